@@ -1,0 +1,48 @@
+import { MalformedDocumentError, Wallpaper, type DocumentSnapshot } from './wallpaper';
+
+/** Answers, for one build, whether an id is a favourite. */
+export type FavoriteTest = (wallpaper: Wallpaper) => boolean;
+
+/** The documents of one snapshot that can become wallpapers, checked once per snapshot. */
+export interface CheckedSnapshot {
+  readonly valid: readonly Wallpaper[];
+  readonly skipped: readonly MalformedDocumentError[];
+}
+
+/**
+ * Checks every document of a snapshot. A malformed document is skipped (and reported once
+ * per snapshot by the caller) instead of breaking the whole list. The records made here are
+ * templates: every list build copies them, so lists never share records.
+ */
+export function checkSnapshot(documents: readonly DocumentSnapshot[]): CheckedSnapshot {
+  const valid: Wallpaper[] = [];
+  const skipped: MalformedDocumentError[] = [];
+  for (const doc of documents) {
+    try {
+      valid.push(Wallpaper.fromDocumentSnapshot(doc));
+    } catch (error) {
+      if (error instanceof MalformedDocumentError) skipped.push(error);
+      else throw error;
+    }
+  }
+  return { valid, skipped };
+}
+
+/**
+ * Builds a new list of new records in snapshot order, keeping those that pass `keep`, with
+ * each kept record's flag taken from `isFavorite`.
+ */
+export function buildWallpaperList(
+  snapshot: CheckedSnapshot,
+  isFavorite: FavoriteTest,
+  keep: (wallpaper: Wallpaper) => boolean = () => true,
+): Wallpaper[] {
+  const list: Wallpaper[] = [];
+  for (const template of snapshot.valid) {
+    const record = new Wallpaper(template.url, template.tag, template.id);
+    if (!keep(record)) continue;
+    if (isFavorite(record)) record.isFav = true;
+    list.push(record);
+  }
+  return list;
+}

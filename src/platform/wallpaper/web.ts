@@ -1,0 +1,13 @@
+/**
+ * Browser stand-in for the Android wallpaper service: a browser cannot change the phone's
+ * wallpaper, so it logs the file it was given and the location code, and replies success.
+ */
+import { log } from '../../log';
+import type { WallpaperLocation, WallpaperService } from './port';
+
+export class WebWallpaperService implements WallpaperService {
+  async setWallpaperFromFile(path: string, location: WallpaperLocation): Promise<boolean> {
+    log(`wallpaper.setFromFile path=${path} location=${location}`);
+    return true;
+  }
+}

@@ -1,0 +1,73 @@
+import { logError } from '../log';
+import type { AppKeyValueStore } from '../app/app-store';
+import type { Wallpaper } from '../models/wallpaper';
+
+const STORE = 'Favorites';
+const KEY = 'List';
+
+type Listener = () => void;
+
+/**
+ * Answers and changes which wallpapers are favourites. It keeps no copy: the list stored under
+ * "List" is the only state, read afresh on every call, and changed in place (the store hands
+ * out its own object), then written back as one appended frame.
+ */
+export class FavWallpaperManager {
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  constructor(private readonly store: AppKeyValueStore) {}
+
+  isFavorite(wallpaper: Wallpaper): boolean {
+    return this.storedList().includes(wallpaper.id);
+  }
+
+  /**
+   * The favourite ids as a set, for builds that test many records at once: one pass over the
+   * stored list instead of one search per record.
+   */
+  favoriteIds(): ReadonlySet<string> {
+    return new Set(this.storedList());
+  }
+
+  addToFav(wallpaper: Wallpaper): void {
+    const list = this.storedList();
+    if (list.includes(wallpaper.id)) return;
+    list.push(wallpaper.id);
+    this.writeBack(list);
+  }
+
+  removeFromFav(wallpaper: Wallpaper): void {
+    const list = this.storedList();
+    const at = list.indexOf(wallpaper.id);
+    if (at < 0) return;
+    list.splice(at, 1);
+    this.writeBack(list);
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Grows with every change report; React reads it as the external store's snapshot. */
+  getVersion(): number {
+    return this.version;
+  }
+
+  private storedList(): string[] {
+    const value = this.store.lookUp(STORE).read(KEY);
+    if (!Array.isArray(value)) throw new TypeError(`"${KEY}" in "${STORE}" is not a list`);
+    return value as string[];
+  }
+
+  private writeBack(list: string[]): void {
+    // nobody waits for the file; the change is already visible in memory
+    this.store
+      .lookUp(STORE)
+      .write(KEY, list)
+      .catch((error: unknown) => logError('favorites: the list could not be written', error));
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
