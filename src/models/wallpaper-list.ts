@@ -35,12 +35,14 @@ export function checkSnapshot(documents: readonly DocumentSnapshot[]): CheckedSn
 export function buildWallpaperList(
   snapshot: CheckedSnapshot,
   isFavorite: FavoriteTest,
-  keep: (wallpaper: Wallpaper) => boolean = () => true,
+  keep?: (wallpaper: Wallpaper) => boolean,
 ): Wallpaper[] {
+  const templates = snapshot.valid;
   const list: Wallpaper[] = [];
-  for (const template of snapshot.valid) {
+  for (let i = 0; i < templates.length; i++) {
+    const template = templates[i]!;
     const record = new Wallpaper(template.url, template.tag, template.id);
-    if (!keep(record)) continue;
+    if (keep && !keep(record)) continue;
     if (isFavorite(record)) record.isFav = true;
     list.push(record);
   }

@@ -1,0 +1,23 @@
+import type { ComponentType } from 'react';
+import type { Wallpaper } from '../models/wallpaper';
+import { AllImages } from '../screens/all-images/all-images';
+import { Fav } from '../screens/fav/fav';
+import { Home } from '../screens/home/home';
+
+export interface PageScreenProps {
+  readonly wallpapers: readonly Wallpaper[];
+}
+
+export interface HomePage {
+  readonly label: string;
+  readonly screen: ComponentType<PageScreenProps>;
+}
+
+/** The page table that the bottom navigation and the swipe view share. */
+export const HOME_PAGES: readonly HomePage[] = [
+  { label: 'All Images', screen: AllImages },
+  { label: 'Categories', screen: Home },
+  { label: 'Favorites', screen: Fav },
+];
+
+export const FIRST_PAGE = 1;

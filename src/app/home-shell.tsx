@@ -1,0 +1,94 @@
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import HomeIcon from '@mui/icons-material/Home';
+import ImageIcon from '@mui/icons-material/Image';
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import type { CheckedSnapshot } from '../models/wallpaper-list';
+import { buildWallpaperList } from '../models/wallpaper-list';
+import type { CatalogueSource } from '../platform/catalogue/port';
+import { useFavWallpaperManager } from '../providers/fav-wallpaper-context';
+import { PageController, fastOutSlowIn } from '../ui/pager/page-controller';
+import { Pager } from '../ui/pager/pager';
+import { CenteredSpinner } from './centered-spinner';
+import { FIRST_PAGE, HOME_PAGES } from './home-pages';
+import { TitleBar } from './title-bar';
+import { useCollection } from './use-collection';
+
+const ICONS: readonly ReactElement[] = [<ImageIcon key="0" />, <HomeIcon key="1" />, <FavoriteIcon key="2" />];
+
+/** The three swipeable pages, fed with a fresh list at every favourites change. */
+function ShellPages({
+  snapshot,
+  controller,
+  onPageChange,
+}: {
+  snapshot: CheckedSnapshot;
+  controller: PageController;
+  onPageChange: (index: number) => void;
+}) {
+  const { manager, version } = useFavWallpaperManager();
+  const wallpapers = useMemo(() => {
+    const favorites = manager.favoriteIds();
+    return buildWallpaperList(snapshot, (w) => favorites.has(w.id));
+    // version: the stored list changed in place, so the build depends on the change count
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [snapshot, manager, version]);
+  const renderPage = useCallback(
+    (index: number) => {
+      const Screen = HOME_PAGES[index]!.screen;
+      return <Screen wallpapers={wallpapers} />;
+    },
+    [wallpapers],
+  );
+  return (
+    <Pager
+      controller={controller}
+      count={HOME_PAGES.length}
+      renderPage={renderPage}
+      onPageChange={onPageChange}
+      ariaLabel="Home pages"
+    />
+  );
+}
+
+/** The home shell: title bar, the live catalogue body and the bottom navigation in step with it. */
+export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
+  const [selectedIndex, setSelectedIndex] = useState(FIRST_PAGE);
+  // the controller outlives spinner phases and remembers its page; a tap made while the
+  // spinner shows becomes the page the swipe view opens on
+  const controllerRef = useRef<PageController | null>(null);
+  controllerRef.current ??= new PageController(FIRST_PAGE);
+  const controller = controllerRef.current;
+  const { snapshot, hasDocuments } = useCollection(catalogue, 'wallpapers');
+
+  const onTap = (index: number) => {
+    setSelectedIndex(index);
+    void controller.animateTo(index, { duration: 400, curve: fastOutSlowIn });
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TitleBar />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        {snapshot && hasDocuments ? (
+          <ShellPages snapshot={snapshot} controller={controller} onPageChange={setSelectedIndex} />
+        ) : (
+          <CenteredSpinner />
+        )}
+      </Box>
+      <Paper elevation={8} square>
+        <BottomNavigation
+          component="nav"
+          aria-label="Pages"
+          showLabels
+          value={selectedIndex}
+          onChange={(_event, index: number) => onTap(index)}
+        >
+          {HOME_PAGES.map((page, index) => (
+            <BottomNavigationAction key={page.label} label={page.label} icon={ICONS[index]} />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}

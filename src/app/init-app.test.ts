@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { NoDocumentsDirectoryError } from '../platform/documents/port';
+import { _initApp, type StartUpFacilities, type StartUpNamedStore } from './init-app';
+
+type Stored = Record<string, Record<string, unknown>>;
+
+function facilities(stored: Stored = {}, overrides: Partial<StartUpFacilities> = {}) {
+  const calls: string[] = [];
+  const writes: string[] = [];
+  const base: StartUpFacilities = {
+    bindUi: () => calls.push('ui'),
+    initializeFirebase: async () => calls.push('firebase'),
+    localNotifications: {
+      androidService: () => ({
+        createNotificationChannel: async (channel) => {
+          calls.push(`channel ${channel.id} ${channel.name} importance=${channel.importance}`);
+        },
+      }),
+      show: async () => {},
+    },
+    messaging: {
+      setForegroundPresentationOptions: async (o) => {
+        calls.push(`presentation ${o.alert} ${o.badge} ${o.sound}`);
+      },
+      onMessage: () => () => {},
+      onMessageOpenedApp: () => () => {},
+    },
+    documents: {
+      getApplicationDocumentsDirectory: async () => {
+        calls.push('documents');
+        return '/docs';
+      },
+    },
+    store: {
+      setRootDirectory: (path) => calls.push(`root ${path}`),
+      open: async (name) => {
+        calls.push(`open ${name}`);
+        const entries = (stored[name] ??= {});
+        const store: StartUpNamedStore = {
+          read: (key) => entries[key],
+          write: async (key, value) => {
+            entries[key] = value;
+            writes.push(`${name}.${key}=${JSON.stringify(value)}`);
+          },
+        };
+        return store;
+      },
+    },
+    onSeedWriteFailed: () => {},
+  };
+  return { f: { ...base, ...overrides }, calls, writes, stored };
+}
+
+describe('_initApp', () => {
+  it('brings the facilities up strictly in order and seeds the two keys on a first start', async () => {
+    const { f, calls, writes, stored } = facilities();
+    await _initApp(f);
+    expect(calls).toEqual([
+      'ui',
+      'firebase',
+      'channel high_importance_channel High Importance Notifications importance=4',
+      'presentation true true true',
+      'documents',
+      'root /docs',
+      'open Favorites',
+      'open Settings',
+    ]);
+    expect(writes).toEqual(['Favorites.List=[]', 'Settings.DarkTheme=false']);
+    expect(stored).toEqual({ Favorites: { List: [] }, Settings: { DarkTheme: false } });
+  });
+
+  it.each([
+    ['an empty list and dark on', { Favorites: { List: [] }, Settings: { DarkTheme: true } }],
+    ['ids and a value that is not a boolean', { Favorites: { List: ['a', 'b'] }, Settings: { DarkTheme: 'yes' } }],
+  ])('never overwrites values that are present: %s', async (_case, stored) => {
+    const before = structuredClone(stored);
+    const { f, writes } = facilities(stored);
+    await _initApp(f);
+    expect(writes).toEqual([]);
+    expect(stored).toEqual(before);
+  });
+
+  it('goes on at once where there is no Android notification service', async () => {
+    const { f, calls } = facilities({}, { localNotifications: { androidService: () => undefined, show: async () => {} } });
+    await _initApp(f);
+    expect(calls.some((c) => c.startsWith('channel'))).toBe(false);
+    expect(calls.at(-1)).toBe('open Settings');
+  });
+
+  it.each([
+    ['Firebase', { initializeFirebase: () => Promise.reject(new Error('invalid Firebase configuration')) }, 'ui'],
+    [
+      'the documents directory',
+      { documents: { getApplicationDocumentsDirectory: () => Promise.reject(new NoDocumentsDirectoryError('none')) } },
+      'presentation true true true',
+    ],
+  ])('stops at the first failing step (%s) and opens no store', async (_case, override, lastCall) => {
+    const { f, calls } = facilities({}, override as Partial<StartUpFacilities>);
+    await expect(_initApp(f)).rejects.toThrow();
+    expect(calls.at(-1)).toBe(lastCall);
+    expect(calls.some((c) => c.startsWith('open'))).toBe(false);
+  });
+
+  it('fails with the store opening error, as when another tab holds the lock', async () => {
+    const locked = new Error('store "favorites" is locked by another process');
+    const { f } = facilities();
+    f.store = { ...f.store, open: () => Promise.reject(locked) };
+    await expect(_initApp(f)).rejects.toBe(locked);
+  });
+});

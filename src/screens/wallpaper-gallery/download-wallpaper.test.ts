@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../../log';
+import { PlatformError, type ImageDownloader } from '../../platform/downloader/port';
+import type { PermissionStatus } from '../../platform/permissions/port';
+import { _downloadWallpaper, type DownloadContext, type DownloadSnack } from './download-wallpaper';
+
+function setUp(storage: PermissionStatus | undefined, downloader: Partial<ImageDownloader> = {}) {
+  const snacks: DownloadSnack[] = [];
+  const dialog = vi.fn();
+  let url = 'https://img.test/1.jpg';
+  const full: ImageDownloader = {
+    downloadImage: vi.fn(async () => 'img-1'),
+    findPath: vi.fn(async () => '/Pictures/img-1.jpg'),
+    open: vi.fn(async () => {}),
+    ...downloader,
+  };
+  const ctx: DownloadContext = {
+    permissions: {
+      requestStorage: async () => {
+        // the wallpaper in view may change while the permission is being asked
+        url = 'https://img.test/2.jpg';
+        return storage === undefined ? {} : { storage };
+      },
+      openAppSettings: async () => true,
+    },
+    downloader: full,
+    currentUrl: () => url,
+    showSnack: (snack) => snacks.push(snack),
+    _showAlertDialog: dialog,
+  };
+  return { ctx, snacks, dialog, downloader: full };
+}
+
+describe('_downloadWallpaper', () => {
+  it('saves the wallpaper in view after the permission answer and offers to open it', async () => {
+    const { ctx, snacks, downloader } = setUp('granted');
+    await _downloadWallpaper(ctx);
+    expect(downloader.downloadImage).toHaveBeenCalledWith('https://img.test/2.jpg');
+    expect(snacks.map((s) => s.message)).toEqual(['Download Completed']);
+    await snacks[0]!.open!();
+    expect(downloader.findPath).toHaveBeenCalledWith('img-1');
+    expect(downloader.open).toHaveBeenCalledWith('/Pictures/img-1.jpg');
+  });
+
+  it.each<PermissionStatus | undefined>(['denied', 'permanentlyDenied', 'restricted', 'limited', undefined])(
+    'shows the storage dialog and downloads nothing when storage is %s',
+    async (status) => {
+      const { ctx, snacks, dialog, downloader } = setUp(status);
+      await _downloadWallpaper(ctx);
+      expect(dialog).toHaveBeenCalledTimes(1);
+      expect(downloader.downloadImage).not.toHaveBeenCalled();
+      expect(snacks).toEqual([]);
+    },
+  );
+
+  it('reports a download without an image id as failed, with nothing to open', async () => {
+    const { ctx, snacks } = setUp('granted', { downloadImage: async () => undefined });
+    await _downloadWallpaper(ctx);
+    expect(snacks).toEqual([{ message: 'Download failed' }]);
+  });
+
+  it('opens nothing when the saved image has no path any more', async () => {
+    const { ctx, snacks, downloader } = setUp('granted', { findPath: vi.fn(async () => undefined) });
+    await _downloadWallpaper(ctx);
+    await snacks[0]!.open!();
+    expect(downloader.open).not.toHaveBeenCalled();
+  });
+
+  it('logs a platform error of the downloader and shows nothing', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const { ctx, snacks, dialog } = setUp('granted', {
+        downloadImage: () => Promise.reject(new PlatformError('save_failed', 'no space left')),
+      });
+      await _downloadWallpaper(ctx);
+      expect(snacks).toEqual([]);
+      expect(dialog).not.toHaveBeenCalled();
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toEqual(['PlatformException(save_failed, no space left)']);
+  });
+
+  it('lets any other error end the flow', async () => {
+    const { ctx } = setUp('granted', { downloadImage: () => Promise.reject(new TypeError('bug')) });
+    await expect(_downloadWallpaper(ctx)).rejects.toThrow('bug');
+  });
+});
