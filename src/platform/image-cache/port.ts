@@ -25,8 +25,9 @@ export interface ImageCache {
   /**
    * Keeps an object URL from `peek` or `load` alive while it is on screen: the memory layer
    * never revokes a retained URL. Call the returned function when the picture leaves.
+   * Optional: a cache whose URLs need no lifetime (file URLs on the phone) leaves it out.
    */
-  retain(objectUrl: string): () => void;
+  retain?(objectUrl: string): () => void;
 }
 
 /** The server answered, but not with a picture: an error status or a non-image body. */
