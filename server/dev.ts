@@ -1,5 +1,25 @@
+/**
+ * `npm start`: Vite's dev server with the catalogue mounted on it (server/vite-plugin.ts, through
+ * vite.config.ts). CATALOGUE=<file> and PORT=<n> pick another catalogue and port.
+ */
+import { existsSync } from 'node:fs';
 import { createServer } from 'vite';
+import { ensureSampleCatalogue } from '../tools/make-sample-catalogue.ts';
+import { catalogueLocation } from './locations.ts';
 
-const server = await createServer({ server: { port: Number(process.env.PORT ?? 5173), host: true } });
+const location = catalogueLocation();
+if (location.isSample) {
+  const started = performance.now();
+  if (ensureSampleCatalogue()) {
+    console.log(`generated the sample catalogue in ${Math.round(performance.now() - started)} ms`);
+  }
+} else if (!existsSync(location.catalogueFile)) {
+  console.log(`catalogue: ${location.catalogueFile} does not exist yet; waiting for it`);
+}
+
+const server = await createServer({
+  server: { port: Number(process.env.PORT ?? 5173), host: true },
+});
 await server.listen();
 server.printUrls();
+console.log(`  catalogue: ${location.catalogueFile}`);

@@ -1,0 +1,19 @@
+/** One catalogue document: its id and its fields, exactly as the service holds them. */
+export interface CatalogueDocument {
+  readonly id: string;
+  readonly data: Readonly<Record<string, unknown>>;
+}
+
+/** The complete current set of a collection's documents, in the service's order. */
+export interface CatalogueSnapshot {
+  readonly documents: readonly CatalogueDocument[];
+}
+
+export interface CatalogueSource {
+  /** Live query on a whole collection; complete snapshots in the service's order, or errors. Returns the unsubscribe. */
+  watch(
+    collection: string,
+    onSnapshot: (snapshot: CatalogueSnapshot) => void,
+    onError: (error: Error) => void,
+  ): () => void;
+}
