@@ -1,0 +1,200 @@
+/** @vitest-environment jsdom */
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImageCache } from '../../platform/image-cache/port';
+import { CachedImage, type CachedImageProps } from './cached-image';
+import { ImageCacheProvider } from './image-cache-context';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A cache whose loads answer when the test says so. */
+function fakeCache(memory: Record<string, string> = {}) {
+  const loads = new Map<string, Deferred<string> & { signal?: AbortSignal }>();
+  const released: string[] = [];
+  const cache: ImageCache = {
+    peek: (url) => memory[url],
+    load: vi.fn((url: string, signal?: AbortSignal) => {
+      const load = { ...deferred<string>(), signal };
+      loads.set(url, load);
+      return load.promise;
+    }),
+    getFile: () => Promise.reject(new Error('not used here')),
+    retain: vi.fn((objectUrl: string) => () => void released.push(objectUrl)),
+  };
+  return { cache, loads, released };
+}
+
+/** jsdom decodes nothing; each test decides how decode() ends. */
+let decode: Deferred<void>;
+
+beforeEach(() => {
+  decode = deferred<void>();
+  HTMLImageElement.prototype.decode = vi.fn(() => decode.promise);
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function show(cache: ImageCache, props: Partial<CachedImageProps> = {}) {
+  const view = render(
+    <ImageCacheProvider cache={cache}>
+      <CachedImage
+        url="https://img.test/a.jpg"
+        alt="a wallpaper"
+        placeholderSrc="act.jpg"
+        {...props}
+      />
+    </ImageCacheProvider>,
+  );
+  const box = () => view.container.firstElementChild as HTMLElement;
+  return {
+    ...view,
+    phase: () => box().dataset.phase,
+    picture: () => view.queryByAltText('a wallpaper'),
+    layer: () => box().querySelector<HTMLElement>('[data-layer]'),
+  };
+}
+
+async function settle(action: () => void = () => undefined) {
+  await act(async () => action());
+}
+
+describe('CachedImage', () => {
+  it('a picture in memory shows at once, with no placeholder and no fade', async () => {
+    const { cache } = fakeCache({ 'https://img.test/a.jpg': 'blob:a' });
+    const view = show(cache);
+    expect(view.picture()).toHaveProperty('src', 'blob:a');
+    expect(view.picture()?.style.opacity).toBe('1');
+    expect(view.picture()?.style.transition).toBe('');
+    expect(view.layer()).toBeNull();
+    expect(cache.load).not.toHaveBeenCalled();
+    await settle(() => decode.resolve());
+    expect(view.phase()).toBe('shown');
+    expect(view.layer()).toBeNull();
+  });
+
+  it('fades the placeholder out over 300 ms, then the picture in over 700 ms', async () => {
+    const { cache, loads } = fakeCache();
+    const onLoad = vi.fn();
+    const view = show(cache, { onLoad });
+    expect(view.layer()?.querySelector('img')?.getAttribute('src')).toBe('act.jpg');
+    expect(view.picture()).toBeNull();
+
+    await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
+    // bytes are here but the first frame is not: the placeholder still covers the tile
+    expect(view.phase()).toBe('loading');
+    expect(view.picture()?.style.opacity).toBe('0');
+    expect(view.layer()?.style.opacity).toBe('1');
+
+    await settle(() => decode.resolve());
+    expect(onLoad).toHaveBeenCalledWith(view.picture());
+    expect(view.phase()).toBe('fading-out');
+    expect(view.layer()?.style).toMatchObject({
+      opacity: '0',
+      transition: 'opacity 300ms ease-out',
+    });
+    expect(view.picture()?.style.opacity).toBe('0');
+
+    await settle(() => vi.advanceTimersByTime(299));
+    expect(view.phase()).toBe('fading-out');
+    await settle(() => vi.advanceTimersByTime(1));
+    expect(view.phase()).toBe('fading-in');
+    expect(view.layer()).toBeNull();
+    expect(view.picture()?.style).toMatchObject({
+      opacity: '1',
+      transition: 'opacity 700ms ease-in',
+    });
+
+    await settle(() => vi.advanceTimersByTime(700));
+    expect(view.phase()).toBe('shown');
+    expect(view.picture()?.style.transition).toBe('');
+  });
+
+  it.each([
+    { failure: 'the fetch fails', failLoad: true },
+    { failure: 'the picture cannot be decoded', failLoad: false },
+  ])('when $failure the placeholder stays, or renderError shows', async ({ failLoad }) => {
+    for (const renderError of [undefined, () => <span>broken</span>]) {
+      const { cache, loads } = fakeCache();
+      decode = deferred<void>();
+      const view = show(cache, { renderError });
+      const load = loads.get('https://img.test/a.jpg')!;
+      if (failLoad) await settle(() => load.reject(new Error('HTTP 500')));
+      else {
+        await settle(() => load.resolve('blob:a'));
+        await settle(() => decode.reject(new Error('EncodingError')));
+      }
+      await settle(() => vi.advanceTimersByTime(2000));
+      expect(view.phase()).toBe('error');
+      expect(view.picture()).toBeNull();
+      if (renderError) expect(view.layer()?.textContent).toBe('broken');
+      else expect(view.layer()?.querySelector('img')?.getAttribute('src')).toBe('act.jpg');
+      view.unmount();
+    }
+  });
+
+  it('renderLoading stands in for the placeholder, and the picture replaces it without a fade', async () => {
+    const { cache, loads } = fakeCache();
+    const view = show(cache, { renderLoading: () => <span role="progressbar" /> });
+    expect(view.getByRole('progressbar')).toBeTruthy();
+    expect(view.layer()?.querySelector('img')).toBeNull();
+    await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
+    await settle(() => decode.resolve());
+    expect(view.phase()).toBe('shown');
+    expect(view.queryByRole('progressbar')).toBeNull();
+    expect(view.picture()?.style.opacity).toBe('1');
+  });
+
+  it('without a placeholder the box stays empty until the picture, then shows it without a fade', async () => {
+    const { cache, loads } = fakeCache();
+    const view = show(cache, { placeholderSrc: undefined });
+    expect(view.layer()).toBeNull();
+    await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
+    await settle(() => decode.resolve());
+    expect(view.phase()).toBe('shown');
+  });
+
+  it('unmounting mid-load aborts the load; the URL in use is retained until then', async () => {
+    const { cache, loads, released } = fakeCache();
+    const first = show(cache);
+    first.unmount();
+    expect(loads.get('https://img.test/a.jpg')?.signal?.aborted).toBe(true);
+
+    const second = show(cache);
+    await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
+    expect(cache.retain).toHaveBeenCalledWith('blob:a');
+    expect(released).toEqual([]);
+    second.unmount();
+    expect(released).toEqual(['blob:a']);
+  });
+
+  it('a new url starts over with its own load', async () => {
+    const { cache, loads } = fakeCache({ 'https://img.test/a.jpg': 'blob:a' });
+    const view = show(cache);
+    view.rerender(
+      <ImageCacheProvider cache={cache}>
+        <CachedImage url="https://img.test/b.jpg" alt="b" placeholderSrc="act.jpg" />
+      </ImageCacheProvider>,
+    );
+    expect(view.phase()).toBe('loading');
+    expect(loads.has('https://img.test/b.jpg')).toBe(true);
+    expect(view.queryByAltText('a wallpaper')).toBeNull();
+  });
+});
