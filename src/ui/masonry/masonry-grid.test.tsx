@@ -1,0 +1,128 @@
+/** @vitest-environment jsdom */
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MasonryGrid } from './masonry-grid';
+import { MasonryLayout } from './masonry-layout';
+import { VirtualList } from './virtual-list';
+
+/** jsdom lays nothing out: the scroll box reports the size each test gives it. */
+let boxWidth = 400;
+const boxHeight = 800;
+const observers: (() => void)[] = [];
+
+beforeEach(() => {
+  boxWidth = 400;
+  observers.length = 0;
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => boxWidth);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => boxHeight);
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(private readonly callback: () => void) {}
+      observe() {
+        observers.push(this.callback);
+      }
+      disconnect() {}
+    },
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+function mounted(container: HTMLElement): number[] {
+  return [...container.querySelectorAll<HTMLElement>('[data-index]')].map((e) =>
+    Number(e.dataset.index),
+  );
+}
+
+/** Tiles of a fully placed layout that intersect [top, bottom). */
+function expectedTiles(width: number, top: number, bottom: number): number[] {
+  const all = new MasonryLayout(width, 10_000).rectsUntil(Infinity);
+  return all.flatMap((r, i) => (r.y < bottom && r.y + r.height > top ? [i] : []));
+}
+
+function scrollTo(container: HTMLElement, top: number) {
+  const box = container.querySelector<HTMLElement>('[role="list"]')!;
+  box.scrollTop = top;
+  fireEvent.scroll(box);
+}
+
+describe('MasonryGrid', () => {
+  it('mounts only the tiles within one viewport of the view, at their layout positions', () => {
+    const renderTile = vi.fn((index: number) => <span>tile {index}</span>);
+    const { container } = render(
+      <MasonryGrid count={10_000} renderTile={renderTile} ariaLabel="All Images" />,
+    );
+    const near = expectedTiles(400, -800, 1600);
+    // intersecting tiles all mount; a few from a column that ended earlier may ride along
+    expect(mounted(container)).toEqual(expect.arrayContaining(near));
+    expect(Math.max(...mounted(container))).toBe(near.at(-1));
+    expect(Math.max(...renderTile.mock.calls.map(([i]) => i))).toBeLessThan(20);
+
+    const second = container.querySelector<HTMLElement>('[data-index="1"]')!;
+    expect(second.style).toMatchObject({
+      width: '188px',
+      height: '286px',
+      transform: 'translate(204px, 8px)',
+    });
+  });
+
+  it('follows the scroll position deep into a long list', () => {
+    const { container } = render(
+      <MasonryGrid count={10_000} renderTile={(i) => i} ariaLabel="All Images" />,
+    );
+    act(() => scrollTo(container, 500_000));
+    const near = expectedTiles(400, 500_000 - 800, 500_000 + 1600);
+    expect(mounted(container)).toEqual(expect.arrayContaining(near));
+    expect(Math.min(...mounted(container))).toBeGreaterThan(near[0]! - 3);
+    expect(mounted(container).length).toBeLessThan(near.length + 3);
+  });
+
+  it('lays out again when its width changes', () => {
+    const { container } = render(
+      <MasonryGrid count={100} renderTile={(i) => i} ariaLabel="All Images" />,
+    );
+    boxWidth = 800;
+    act(() => observers.forEach((notify) => notify()));
+    // W = 784, c = 190, tile width 388
+    const second = container.querySelector<HTMLElement>('[data-index="1"]')!;
+    expect(second.style).toMatchObject({ width: '388px', transform: 'translate(404px, 8px)' });
+  });
+
+  it('an empty list is an empty grid', () => {
+    const { container, getByRole } = render(
+      <MasonryGrid count={0} renderTile={(i) => i} ariaLabel="All Images" />,
+    );
+    expect(getByRole('list', { name: 'All Images' })).toBeTruthy();
+    expect(mounted(container)).toEqual([]);
+  });
+});
+
+describe('VirtualList', () => {
+  it('mounts the rows near view and moves with the scroll', () => {
+    const { container } = render(
+      <VirtualList
+        count={50}
+        rowHeight={300}
+        renderRow={(i) => `card ${i}`}
+        ariaLabel="Favorites"
+      />,
+    );
+    // rows starting above 800 + 800 of overscan
+    expect(mounted(container)).toEqual([0, 1, 2, 3, 4, 5]);
+    act(() => scrollTo(container, 6000));
+    expect(mounted(container)).toEqual([17, 18, 19, 20, 21, 22, 23, 24, 25]);
+    const row = container.querySelector<HTMLElement>('[data-index="20"]')!;
+    expect(row.style).toMatchObject({
+      width: '400px',
+      height: '300px',
+      transform: 'translate(0px, 6000px)',
+    });
+    expect(row.getAttribute('aria-setsize')).toBe('50');
+    const content = container.querySelector<HTMLElement>('[role="list"] > div')!;
+    expect(content.style.height).toBe(`${50 * 300}px`);
+  });
+});

@@ -1,0 +1,113 @@
+import {
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import type { IndexRange, Rect, VirtualLayout } from './virtual-layout';
+
+export interface VirtualScrollerProps {
+  /** Builds the layout for a content width; keep it stable (useCallback) or every render re-lays out. */
+  createLayout: (width: number) => VirtualLayout;
+  renderItem: (index: number, rect: Rect) => ReactNode;
+  /** How far above and below the viewport items stay mounted, in px; one viewport by default. */
+  overscan?: number;
+  ariaLabel: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+const EMPTY: IndexRange = { start: 0, end: 0 };
+
+/**
+ * A vertically scrolling box, the full height of its parent, that mounts only the items near
+ * its viewport. Per scroll event it asks the layout for the visible range (a search, not a scan)
+ * and renders only when that range changes.
+ */
+export function VirtualScroller({
+  createLayout,
+  renderItem,
+  overscan,
+  ariaLabel,
+  className,
+  style,
+}: VirtualScrollerProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const [range, setRange] = useState(EMPTY);
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current!;
+    const measure = () => {
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const layout = useMemo(() => createLayout(size.width), [createLayout, size.width]);
+  const margin = overscan ?? size.height;
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current!;
+    const update = () => {
+      const top = element.scrollTop;
+      const next = layout.range(top - margin, top + size.height + margin);
+      setRange((old) => (old.start === next.start && old.end === next.end ? old : next));
+    };
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    return () => element.removeEventListener('scroll', update);
+  }, [layout, margin, size.height]);
+
+  const items: ReactNode[] = [];
+  // a range from the previous layout is clamped until the effect above has caught up
+  for (let index = range.start; index < Math.min(range.end, layout.count); index++) {
+    const rect = layout.rect(index);
+    items.push(
+      <div
+        key={index}
+        role="listitem"
+        aria-posinset={index + 1}
+        aria-setsize={layout.count}
+        data-index={index}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width: rect.width,
+          height: rect.height,
+          transform: `translate(${rect.x}px, ${rect.y}px)`,
+        }}
+      >
+        {renderItem(index, rect)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={scrollRef}
+      role="list"
+      aria-label={ariaLabel}
+      className={className}
+      style={{
+        position: 'relative',
+        height: '100%',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        ...style,
+      }}
+    >
+      <div style={{ position: 'relative', width: '100%', height: layout.height() }}>{items}</div>
+    </div>
+  );
+}
