@@ -1,20 +1,75 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppBar, CssBaseline, ThemeProvider, Toolbar, Typography, createTheme } from '@mui/material';
+import { createRoot, type Root } from 'react-dom/client';
+import { configureAds } from './ads';
+import { setAppStore } from './app/app-store';
+import { _initApp } from './app/init-app';
+import { MyHomePage } from './app/my-home-page';
+import type { AppServices } from './app/services';
+import { StartUpFailure } from './app/start-up-failure';
+import { UNITY_GAME_ID } from './config';
+import { log, logError } from './log';
+import type { FirebaseAppHandle } from './platform/firebase/port';
+import { choosePlatform } from './platform';
+import type { LocalNotifications } from './platform/notifications/port';
+import type { Platform } from './platform/platform';
+import { KvStore } from './store';
+import { ImageCacheProvider } from './ui/cached-image';
 
-const theme = createTheme({ palette: { mode: 'light' } });
+/** The app-wide handle of the local-notification service, made at its first use. */
+let localNotificationsHandle: LocalNotifications | undefined;
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1, textAlign: 'center' }}>
-            Velmora
-          </Typography>
-        </Toolbar>
-      </AppBar>
-    </ThemeProvider>
-  </StrictMode>,
-);
+export async function main(): Promise<void> {
+  const platform = choosePlatform();
+  const localNotifications = () => (localNotificationsHandle ??= platform.localNotifications);
+  let root: Root | undefined;
+  let firebaseApp: FirebaseAppHandle | undefined;
+  const store = new KvStore(platform.storeFiles(), { log });
+  let messaging: ReturnType<Platform['messaging']> | undefined;
+
+  try {
+    await _initApp({
+      bindUi: () => {
+        root = createRoot(document.getElementById('root')!);
+      },
+      initializeFirebase: async () => {
+        firebaseApp = await platform.firebase.initializeDefaultApp();
+      },
+      get localNotifications() {
+        return localNotifications();
+      },
+      get messaging() {
+        return (messaging ??= platform.messaging(firebaseApp));
+      },
+      documents: platform.documents,
+      store,
+      onSeedWriteFailed: (error) => logError('store: a default value could not be written', error),
+    });
+  } catch (error) {
+    // a failed start-up is shown, not left as a blank screen
+    logError('Velmora could not start', error);
+    (root ?? createRoot(document.getElementById('root')!)).render(<StartUpFailure error={error} />);
+    return;
+  }
+
+  setAppStore(store);
+  configureAds(platform.ads, UNITY_GAME_ID);
+  const services: AppServices = {
+    catalogue: platform.catalogue(firebaseApp),
+    imageCache: platform.imageCache,
+    wallpaper: platform.wallpaper,
+    downloader: platform.downloader,
+    permissions: platform.permissions,
+    messaging: messaging ?? platform.messaging(firebaseApp),
+    localNotifications: localNotifications(),
+    backButton: platform.backButton,
+  };
+  root!.render(
+    <StrictMode>
+      <ImageCacheProvider cache={services.imageCache}>
+        <MyHomePage services={services} />
+      </ImageCacheProvider>
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -5,6 +5,7 @@ import { FavWallpaperProvider } from '../providers/fav-wallpaper-context';
 import { useThemeMode } from '../theme-mode';
 import { NavigationProvider } from '../ui/navigation/navigation-provider';
 import { appStore } from './app-store';
+import { HardwareBack } from './hardware-back';
 import { HomeShell } from './home-shell';
 import { PushMessageHandlers } from './push-message-handlers';
 import { ServicesProvider, type AppServices } from './services';
@@ -24,6 +25,7 @@ export function MyHomePage({ services }: { services: AppServices }) {
           <CssBaseline />
           <NavigationProvider>
             <PushMessageHandlers />
+            <HardwareBack />
             <Shell catalogue={services.catalogue} />
           </NavigationProvider>
         </ThemeProvider>

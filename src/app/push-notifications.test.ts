@@ -9,7 +9,7 @@ describe('foreground push messages', () => {
     expect(foregroundNotificationFor(message, 7)).toBeUndefined();
   });
 
-  it.each([
+  it.each<[string, { title?: string; body?: string }]>([
     ['title and body', { title: 'T', body: 'B' }],
     ['a title only', { title: 'T' }],
     ['a body only', { body: 'B' }],

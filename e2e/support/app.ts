@@ -1,0 +1,111 @@
+/**
+ * Runs the built app (dist/) against a local catalogue server whose file the test writes, in a
+ * fresh Chromium profile, and collects what the app logs. Helpers read like what a person does.
+ */
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startCatalogueServer, type CatalogueServer } from '../../server/catalogue-server';
+import { generateImages } from '../../tools/make-sample-catalogue';
+import { launchChromium } from './chromium';
+
+const REPO = resolve(import.meta.dirname, '../..');
+const DIST = join(REPO, 'dist');
+const IMAGES = join(REPO, '.cache/e2e-images');
+export const IMAGE_COUNT = 12;
+
+export interface TestDocument {
+  readonly id: string;
+  readonly fields: Record<string, unknown>;
+}
+
+/** A document whose picture is one of the test images (0-based), tagged `tag`. */
+export const picture = (id: string, tag: string, image = 0): TestDocument => ({
+  id,
+  fields: { url: `/images/${imageFile(image)}`, tag },
+});
+
+export const imageFile = (index: number) => `w${String((index % IMAGE_COUNT) + 1).padStart(3, '0')}.jpg`;
+
+function ensureImages(): void {
+  if (existsSync(join(IMAGES, imageFile(IMAGE_COUNT - 1)))) return;
+  mkdirSync(IMAGES, { recursive: true });
+  generateImages(IMAGES, IMAGE_COUNT, { width: 270, height: 480 });
+}
+
+export interface AppOptions {
+  documents?: readonly TestDocument[];
+  /** viewport of a phone held upright */
+  viewport?: { width: number; height: number };
+  /** emulate touch, like a phone */
+  touch?: boolean;
+}
+
+export class TestApp {
+  readonly logs: string[] = [];
+  private constructor(
+    readonly server: CatalogueServer,
+    private readonly browser: Browser,
+    readonly context: BrowserContext,
+    private readonly dir: string,
+  ) {}
+
+  static async start(options: AppOptions = {}): Promise<TestApp> {
+    if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+    ensureImages();
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
+    const catalogueFile = join(dir, 'catalogue.json');
+    writeFileSync(catalogueFile, JSON.stringify({ documents: options.documents ?? [] }));
+    const server = await startCatalogueServer({ catalogueFile, imagesDir: IMAGES, staticDir: DIST, port: 0, log: () => {} });
+    const browser = await launchChromium();
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 400, height: 800 },
+      hasTouch: options.touch ?? true,
+      isMobile: false,
+      acceptDownloads: true,
+    });
+    const app = new TestApp(server, browser, context, dir);
+    return app;
+  }
+
+  get catalogueFile(): string {
+    return join(this.dir, 'catalogue.json');
+  }
+
+  /** Replaces the catalogue the way an editor would: whole file at once. */
+  writeCatalogue(documents: readonly TestDocument[]): void {
+    const temp = `${this.catalogueFile}.tmp`;
+    writeFileSync(temp, JSON.stringify({ documents }));
+    // rename is atomic, so the server never reads half a file
+    renameSync(temp, this.catalogueFile);
+  }
+
+  /** Opens a tab on the app and records its log lines. */
+  async open(query = ''): Promise<Page> {
+    const page = await this.context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'info' || message.type() === 'error' || message.type() === 'log') this.logs.push(message.text());
+    });
+    page.on('pageerror', (error) => this.logs.push(`pageerror: ${error.message}`));
+    await page.goto(`${this.server.url}/${query}`);
+    return page;
+  }
+
+  /** Lines logged so far that start with `prefix`. */
+  logLines(prefix = ''): string[] {
+    return this.logs.filter((line) => line.startsWith(prefix));
+  }
+
+  /** Requests the server saw for one image file. */
+  imageRequests(file: string): number {
+    return this.server.requests.filter((path) => path.split('?')[0] === `/images/${file}`).length;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => {});
+    await this.browser.close().catch(() => {});
+    await this.server.close();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}

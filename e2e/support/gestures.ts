@@ -1,0 +1,91 @@
+/**
+ * Touch gestures as a finger makes them, sent through the Chrome DevTools Protocol so the app
+ * sees real touch and pointer events.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+async function cdp(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+
+async function touch(page: Page, type: TouchType, points: readonly Point[]): Promise<void> {
+  const session = await cdp(page);
+  await session.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id, radiusX: 4, radiusY: 4, force: 1 })),
+  });
+}
+
+const lerp = (a: Point, b: Point, t: number): Point => ({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
+const frame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+
+/** One finger from `from` to `to` over `steps` frames, then lifted. */
+export async function swipe(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+  await touch(page, 'touchStart', [from]);
+  for (let i = 1; i <= steps; i++) {
+    await touch(page, 'touchMove', [lerp(from, to, i / steps)]);
+    await frame(page);
+  }
+  await touch(page, 'touchEnd', []);
+}
+
+async function viewportCentre(page: Page): Promise<Point> {
+  const size = page.viewportSize()!;
+  return { x: size.width / 2, y: size.height / 2 };
+}
+
+/** A swipe across most of the screen's width, towards the left: the next page. */
+export async function swipeLeft(page: Page, y?: number): Promise<void> {
+  const size = page.viewportSize()!;
+  const at = y ?? size.height / 2;
+  await swipe(page, { x: size.width * 0.85, y: at }, { x: size.width * 0.1, y: at });
+}
+
+export async function swipeRight(page: Page, y?: number): Promise<void> {
+  const size = page.viewportSize()!;
+  const at = y ?? size.height / 2;
+  await swipe(page, { x: size.width * 0.15, y: at }, { x: size.width * 0.9, y: at });
+}
+
+export async function tapAt(page: Page, point: Point): Promise<void> {
+  await touch(page, 'touchStart', [point]);
+  await touch(page, 'touchEnd', []);
+}
+
+export async function doubleTap(page: Page, point?: Point): Promise<void> {
+  const at = point ?? (await viewportCentre(page));
+  await tapAt(page, at);
+  await page.waitForTimeout(80);
+  await tapAt(page, at);
+}
+
+/** Two fingers moving apart (factor > 1) or together around `centre`. */
+export async function pinch(page: Page, factor: number, centre?: Point, steps = 10): Promise<void> {
+  const c = centre ?? (await viewportCentre(page));
+  const start = 60;
+  const end = start * factor;
+  const fingers = (d: number): Point[] => [
+    { x: c.x - d, y: c.y },
+    { x: c.x + d, y: c.y },
+  ];
+  await touch(page, 'touchStart', fingers(start));
+  for (let i = 1; i <= steps; i++) {
+    await touch(page, 'touchMove', fingers(start + ((end - start) * i) / steps));
+    await frame(page);
+  }
+  await touch(page, 'touchEnd', []);
+}

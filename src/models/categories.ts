@@ -1,0 +1,22 @@
+import type { Wallpaper } from './wallpaper';
+
+export interface Categories {
+  /** distinct tags, in order of first appearance (exact, case-sensitive) */
+  readonly categories: readonly string[];
+  /** covers[i]: the url of the first wallpaper tagged categories[i] */
+  readonly covers: readonly string[];
+}
+
+/** One pass over the list; a set answers "seen already?" so the cost stays linear. */
+export function deriveCategories(wallpapers: readonly Wallpaper[]): Categories {
+  const seen = new Set<string>();
+  const categories: string[] = [];
+  const covers: string[] = [];
+  for (const w of wallpapers) {
+    if (seen.has(w.tag)) continue;
+    seen.add(w.tag);
+    categories.push(w.tag);
+    covers.push(w.url);
+  }
+  return { categories, covers };
+}

@@ -1,0 +1,41 @@
+/**
+ * The browser's facilities: real ones where the browser has them (the origin private file
+ * system, Cache Storage, downloads, notifications), stand-ins that log where it has not.
+ */
+import { WebAdsClient } from './ads/web';
+import { WebBackButton } from './back-button/web';
+import { chooseCatalogueSource } from './catalogue/choose';
+import { WebDocumentsDirectory } from './documents/web';
+import { WebImageDownloader } from './downloader/web';
+import { createWebFirebaseCore } from './firebase/web';
+import { createWebImageCache } from './image-cache/web';
+import { WebRelayMessaging } from './messaging/web';
+import { WebLocalNotifications } from './notifications/web';
+import { WebPermissions } from './permissions/web';
+import type { Platform } from './platform';
+import { WebWallpaperService } from './wallpaper/web';
+import { createOpfsFilePort } from '../store/backends/opfs';
+
+export function createWebPlatform(): Platform {
+  const imageCache = createWebImageCache();
+  return {
+    kind: 'web',
+    firebase: createWebFirebaseCore(),
+    localNotifications: new WebLocalNotifications(),
+    messaging: () => new WebRelayMessaging(catalogueOrigin()),
+    documents: new WebDocumentsDirectory(),
+    storeFiles: () => createOpfsFilePort(),
+    catalogue: (firebaseApp) => chooseCatalogueSource(firebaseApp),
+    imageCache,
+    wallpaper: new WebWallpaperService(),
+    downloader: new WebImageDownloader(imageCache),
+    permissions: new WebPermissions(),
+    ads: new WebAdsClient(),
+    backButton: new WebBackButton(),
+  };
+}
+
+function catalogueOrigin(): string {
+  const value: unknown = import.meta.env.VITE_CATALOGUE_URL;
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,62 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, IconButton } from '@mui/material';
+import { useMemo } from 'react';
+import { CenteredSpinner } from '../../app/centered-spinner';
+import { useServices } from '../../app/services';
+import { TitleBar } from '../../app/title-bar';
+import { useCollection } from '../../app/use-collection';
+import { buildWallpaperList, type CheckedSnapshot } from '../../models/wallpaper-list';
+import type { Wallpaper } from '../../models/wallpaper';
+import type { FavWallpaperManager } from '../../providers/fav-wallpaper-manager';
+import { useFavWallpaperManager } from '../../providers/fav-wallpaper-context';
+import { useNavigator } from '../../ui/navigation/navigation-provider';
+import { openViewer } from '../open-viewer';
+import { PictureCardList } from '../picture-card-list';
+
+/** This screen's own records: the documents tagged exactly `category`, flags from the manager. */
+export function _getWallpaperOfCurrentCategory(
+  snapshot: CheckedSnapshot,
+  manager: FavWallpaperManager,
+  category: string,
+): Wallpaper[] {
+  const favorites = manager.favoriteIds();
+  return buildWallpaperList(snapshot, (w) => favorites.has(w.id), (w) => w.tag === category);
+}
+
+/** One category's pictures, followed live through a subscription of its own. No ads here. */
+export function CategoryWallpapers({ category, onClose }: { category: string; onClose: () => void }) {
+  const { catalogue } = useServices();
+  const navigator = useNavigator();
+  const { manager, version } = useFavWallpaperManager();
+  const { snapshot } = useCollection(catalogue, 'wallpapers');
+  const wallpapers = useMemo(
+    () => (snapshot ? _getWallpaperOfCurrentCategory(snapshot, manager, category) : undefined),
+    // version: the stored favourites changed in place
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [snapshot, manager, category, version],
+  );
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <TitleBar
+        leading={
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
+            <ArrowBack />
+          </IconButton>
+        }
+      />
+      <Box component="main" aria-label={`Category ${category}`} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {wallpapers ? (
+          <PictureCardList
+            wallpapers={wallpapers}
+            label="Set As Favorite"
+            ariaLabel={`Wallpapers tagged ${category}`}
+            onOpen={(index) => void openViewer(navigator, wallpapers, index)}
+          />
+        ) : (
+          <CenteredSpinner />
+        )}
+      </Box>
+    </Box>
+  );
+}

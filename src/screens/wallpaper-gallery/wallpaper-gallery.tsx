@@ -1,0 +1,118 @@
+import ArrowBackSharp from '@mui/icons-material/ArrowBackSharp';
+import { Box, IconButton } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { initAds, showInterstitialAd } from '../../ads';
+import { useServices } from '../../app/services';
+import { logError } from '../../log';
+import type { Wallpaper } from '../../models/wallpaper';
+import { useFavWallpaperManager } from '../../providers/fav-wallpaper-context';
+import { showActionSheet } from '../../ui/action-sheet/action-sheet';
+import { useNavigator } from '../../ui/navigation/navigation-provider';
+import { PageController } from '../../ui/pager/page-controller';
+import { Pager } from '../../ui/pager/pager';
+import { setWallpaper, type SetWallpaperAs } from '../../utilities';
+import { useDownloadSnacks } from './download-snacks';
+import { _downloadWallpaper } from './download-wallpaper';
+import { StorageDialog } from './storage-dialog';
+import { ViewerActionBar } from './viewer-action-bar';
+import { ViewerPage } from './viewer-page';
+
+export interface WallpaperGalleryProps {
+  /** The opening screen's list, by reference: the viewer only flips favourite flags. */
+  wallpapers: readonly Wallpaper[];
+  startIndex: number;
+  onClose: () => void;
+}
+
+/** The full-screen viewer: swipe between the list's pictures, zoom, and act on the one in view. */
+export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperGalleryProps) {
+  const { manager } = useFavWallpaperManager();
+  const services = useServices();
+  const navigator = useNavigator();
+  const [_pageController] = useState(() => new PageController(startIndex));
+  const [_currentIndex, setCurrentIndex] = useState(startIndex);
+  // the download reads the page in view when the permission has been answered, not when pressed
+  const currentIndexRef = useRef(startIndex);
+  const [zoomed, setZoomed] = useState(false);
+  const snacks = useDownloadSnacks();
+
+  useEffect(() => {
+    initAds();
+  }, []);
+  useEffect(() => () => _pageController.dispose(), [_pageController]);
+
+  const onPageChange = useCallback((index: number) => {
+    currentIndexRef.current = index;
+    setCurrentIndex(index);
+  }, []);
+
+  const renderPage = useCallback(
+    (index: number) => <ViewerPage wallpaper={wallpapers[index]!} onZoomedChange={setZoomed} />,
+    [wallpapers],
+  );
+
+  const toggleFavorite = () => {
+    const w = wallpapers[_currentIndex];
+    if (!w) return;
+    if (w.isFav) manager.removeFromFav(w);
+    else manager.addToFav(w);
+    w.isFav = !w.isFav;
+    showInterstitialAd();
+  };
+
+  const download = () => {
+    _downloadWallpaper({
+      permissions: services.permissions,
+      downloader: services.downloader,
+      currentUrl: () => wallpapers[currentIndexRef.current]!.url,
+      showSnack: snacks.show,
+      _showAlertDialog: () => {
+        void navigator.push(
+          (close) => <StorageDialog onOpenSettings={() => void services.permissions.openAppSettings()} onClose={() => close()} />,
+          { kind: 'modal' },
+        );
+      },
+    }).catch((error: unknown) => logError('download failed', error));
+  };
+
+  const setAs = () => {
+    if (!_pageController.hasPosition) return;
+    const w = wallpapers[Math.trunc(_pageController.position)];
+    if (!w) return;
+    setWallpaper(
+      {
+        chooseTarget: (sheet) => showActionSheet<SetWallpaperAs>(navigator, sheet),
+        imageCache: services.imageCache,
+        wallpaper: services.wallpaper,
+      },
+      w.url,
+    ).catch((error: unknown) => logError('set as wallpaper failed', error));
+  };
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'black', overflow: 'hidden' }} aria-label="Wallpaper viewer" role="region">
+      <Pager
+        controller={_pageController}
+        count={wallpapers.length}
+        renderPage={renderPage}
+        onPageChange={onPageChange}
+        swipeEnabled={!zoomed}
+        ariaLabel="Wallpapers"
+      />
+      <ViewerActionBar
+        isFav={wallpapers[_currentIndex]?.isFav ?? false}
+        onDownload={download}
+        onToggleFavorite={toggleFavorite}
+        onSetAs={setAs}
+      />
+      <IconButton
+        aria-label="Back"
+        onClick={onClose}
+        sx={{ position: 'absolute', left: 25, top: 50, p: 0, pr: '23px', pb: '23px', borderRadius: 0, color: 'white', alignItems: 'flex-start', justifyContent: 'flex-start' }}
+      >
+        <ArrowBackSharp sx={{ fontSize: 25 }} />
+      </IconButton>
+      {snacks.element}
+    </Box>
+  );
+}
