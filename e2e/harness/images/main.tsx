@@ -1,0 +1,72 @@
+/**
+ * Test page for the image cache and the virtualised grid, built on its own so the browser tests
+ * exercise the real Cache Storage and real layout without the rest of the app.
+ *   ?mode=cache             window.harness drives the cache directly
+ *   ?mode=grid&count=N      N tiles in the masonry grid, each a CachedImage of /img/tile-<i>.jpg;
+ *                           every 97th tile from index 3 points at a broken picture
+ */
+import { createRoot } from 'react-dom/client';
+import { ImageFetchError } from '../../../src/platform/image-cache/port';
+import { createWebImageCache } from '../../../src/platform/image-cache/web';
+import { CachedImage, ImageCacheProvider } from '../../../src/ui/cached-image';
+import { MasonryGrid } from '../../../src/ui/masonry';
+
+export interface ImageHarness {
+  load(
+    url: string,
+  ): Promise<{ objectUrl: string; width: number } | { error: string; status?: number }>;
+  getFile(url: string): Promise<{ path: string; size: number; type: string }>;
+  storedKeys(): Promise<string[]>;
+  settled(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    harness: ImageHarness;
+  }
+}
+
+const cache = createWebImageCache();
+const params = new URLSearchParams(location.search);
+
+window.harness = {
+  async load(url) {
+    try {
+      const objectUrl = await cache.load(url);
+      const image = new Image();
+      image.src = objectUrl;
+      await image.decode();
+      return { objectUrl, width: image.naturalWidth };
+    } catch (error) {
+      if (error instanceof ImageFetchError) return { error: error.name, status: error.status };
+      throw error;
+    }
+  },
+  async getFile(url) {
+    const file = await cache.getFile(url);
+    return { path: file.path, size: file.blob.size, type: file.blob.type };
+  },
+  async storedKeys() {
+    const stored = await caches.open('velmora-images-v1');
+    return (await stored.keys()).map((request) => new URL(request.url).pathname);
+  },
+  settled: () => cache.settled(),
+};
+
+if (params.get('mode') === 'grid') {
+  const count = Number(params.get('count') ?? 1000);
+  const tileUrl = (i: number) => (i % 97 === 3 ? `/broken/tile-${i}.jpg` : `/img/tile-${i}.jpg`);
+  createRoot(document.getElementById('root')!).render(
+    <ImageCacheProvider cache={cache}>
+      <MasonryGrid
+        count={count}
+        ariaLabel="All Images"
+        // overlay scrollbars, as on the phone, so the width is the viewport's
+        style={{ scrollbarWidth: 'none' }}
+        renderTile={(i) => (
+          <CachedImage url={tileUrl(i)} alt={`wallpaper ${i}`} placeholderSrc="/placeholder.jpg" />
+        )}
+      />
+    </ImageCacheProvider>,
+  );
+}

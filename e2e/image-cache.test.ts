@@ -1,0 +1,80 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startImageHarness, type ImageHarnessServer } from './harness/images/server';
+import { launchChromium } from './support/chromium';
+
+let server: ImageHarnessServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startImageHarness(), launchChromium()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openHarness(): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(`${server.origin}/?mode=cache`);
+  await page.waitForFunction(() => window.harness !== undefined);
+  return page;
+}
+
+const harness = {
+  load: (page: Page, url: string) => page.evaluate((u) => window.harness.load(u), url),
+  getFile: (page: Page, url: string) => page.evaluate((u) => window.harness.getFile(u), url),
+  storedKeys: (page: Page) => page.evaluate(() => window.harness.storedKeys()),
+  settled: (page: Page) => page.evaluate(() => window.harness.settled()),
+};
+
+describe('image cache on Chromium Cache Storage', () => {
+  it('load then getFile make exactly one image request, also after a reload', async () => {
+    const page = await openHarness();
+    const shown = await harness.load(page, '/img/a.jpg');
+    expect(shown).toMatchObject({ objectUrl: expect.stringMatching(/^blob:/), width: 64 });
+    const file = await harness.getFile(page, '/img/a.jpg');
+    expect(file).toMatchObject({
+      type: 'image/jpeg',
+      path: expect.stringMatching(/^cache-storage:\/\/velmora-images-v1\/[0-9a-f]{64}\.jpg$/),
+    });
+    await harness.settled(page);
+    expect(server.requests('/img/a.jpg')).toBe(1);
+    expect(await harness.storedKeys(page)).toContain('/img/a.jpg');
+
+    await page.reload();
+    await page.waitForFunction(() => window.harness !== undefined);
+    expect(await harness.getFile(page, '/img/a.jpg')).toEqual(file);
+    expect(await harness.load(page, '/img/a.jpg')).toMatchObject({ width: 64 });
+    expect(server.requests('/img/a.jpg')).toBe(1);
+    await page.context().close();
+  });
+
+  it('a tile and the viewer asking at once share one download', async () => {
+    const page = await openHarness();
+    const results = await page.evaluate(() =>
+      Promise.all([
+        window.harness.load('/img/shared.jpg?delay=300'),
+        window.harness.load('/img/shared.jpg?delay=300'),
+        window.harness.getFile('/img/shared.jpg?delay=300'),
+      ]),
+    );
+    expect(results[0]).toEqual(results[1]);
+    expect(server.requests('/img/shared.jpg')).toBe(1);
+    await page.context().close();
+  });
+
+  it('an error page is refused, never stored, and asked for again', async () => {
+    const page = await openHarness();
+    expect(await harness.load(page, '/broken/b.jpg')).toEqual({
+      error: 'ImageFetchError',
+      status: 500,
+    });
+    await expect(harness.getFile(page, '/broken/b.jpg')).rejects.toThrow(/HTTP 500/);
+    await harness.settled(page);
+    expect(await harness.storedKeys(page)).not.toContain('/broken/b.jpg');
+    expect(server.requests('/broken/b.jpg')).toBe(2);
+    await page.context().close();
+  });
+});
