@@ -18,15 +18,15 @@ afterAll(async () => {
 async function openHarness(): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await page.goto(`${server.origin}/?mode=cache`);
-  await page.waitForFunction(() => window.harness !== undefined);
+  await page.waitForFunction(() => window.imageHarness !== undefined);
   return page;
 }
 
 const harness = {
-  load: (page: Page, url: string) => page.evaluate((u) => window.harness.load(u), url),
-  getFile: (page: Page, url: string) => page.evaluate((u) => window.harness.getFile(u), url),
-  storedKeys: (page: Page) => page.evaluate(() => window.harness.storedKeys()),
-  settled: (page: Page) => page.evaluate(() => window.harness.settled()),
+  load: (page: Page, url: string) => page.evaluate((u) => window.imageHarness.load(u), url),
+  getFile: (page: Page, url: string) => page.evaluate((u) => window.imageHarness.getFile(u), url),
+  storedKeys: (page: Page) => page.evaluate(() => window.imageHarness.storedKeys()),
+  settled: (page: Page) => page.evaluate(() => window.imageHarness.settled()),
 };
 
 describe('image cache on Chromium Cache Storage', () => {
@@ -44,7 +44,7 @@ describe('image cache on Chromium Cache Storage', () => {
     expect(await harness.storedKeys(page)).toContain('/img/a.jpg');
 
     await page.reload();
-    await page.waitForFunction(() => window.harness !== undefined);
+    await page.waitForFunction(() => window.imageHarness !== undefined);
     expect(await harness.getFile(page, '/img/a.jpg')).toEqual(file);
     expect(await harness.load(page, '/img/a.jpg')).toMatchObject({ width: 64 });
     expect(server.requests('/img/a.jpg')).toBe(1);
@@ -55,9 +55,9 @@ describe('image cache on Chromium Cache Storage', () => {
     const page = await openHarness();
     const results = await page.evaluate(() =>
       Promise.all([
-        window.harness.load('/img/shared.jpg?delay=300'),
-        window.harness.load('/img/shared.jpg?delay=300'),
-        window.harness.getFile('/img/shared.jpg?delay=300'),
+        window.imageHarness.load('/img/shared.jpg?delay=300'),
+        window.imageHarness.load('/img/shared.jpg?delay=300'),
+        window.imageHarness.getFile('/img/shared.jpg?delay=300'),
       ]),
     );
     expect(results[0]).toEqual(results[1]);

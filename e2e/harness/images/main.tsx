@@ -1,7 +1,7 @@
 /**
  * Test page for the image cache and the virtualised grid, built on its own so the browser tests
  * exercise the real Cache Storage and real layout without the rest of the app.
- *   ?mode=cache             window.harness drives the cache directly
+ *   ?mode=cache             window.imageHarness drives the cache directly
  *   ?mode=grid&count=N      N tiles in the masonry grid, each a CachedImage of /img/tile-<i>.jpg;
  *                           every 97th tile from index 3 points at a broken picture
  */
@@ -22,14 +22,14 @@ export interface ImageHarness {
 
 declare global {
   interface Window {
-    harness: ImageHarness;
+    imageHarness: ImageHarness;
   }
 }
 
 const cache = createWebImageCache();
 const params = new URLSearchParams(location.search);
 
-window.harness = {
+window.imageHarness = {
   async load(url) {
     try {
       const objectUrl = await cache.load(url);
