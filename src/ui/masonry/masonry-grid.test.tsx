@@ -92,6 +92,17 @@ describe('MasonryGrid', () => {
     expect(second.style).toMatchObject({ width: '388px', transform: 'translate(404px, 8px)' });
   });
 
+  it('a box without layout sizes like the window, so the first screen still mounts', () => {
+    boxWidth = 0;
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(0);
+    vi.stubGlobal('innerWidth', 400);
+    vi.stubGlobal('innerHeight', 800);
+    const { container } = render(
+      <MasonryGrid count={100} renderTile={(i) => i} ariaLabel="All Images" />,
+    );
+    expect(mounted(container)).toEqual(expect.arrayContaining(expectedTiles(400, 0, 1600)));
+  });
+
   it('an empty list is an empty grid', () => {
     const { container, getByRole } = render(
       <MasonryGrid count={0} renderTile={(i) => i} ariaLabel="All Images" />,

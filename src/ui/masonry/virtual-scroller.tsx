@@ -41,8 +41,10 @@ export function VirtualScroller({
   useLayoutEffect(() => {
     const element = scrollRef.current!;
     const measure = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
+      // a box not laid out yet (or a DOM without layout) sizes like the window, so a first
+      // screen of items still mounts
+      const width = element.clientWidth || window.innerWidth;
+      const height = element.clientHeight || window.innerHeight;
       setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
     measure();
