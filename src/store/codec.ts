@@ -186,7 +186,9 @@ function writeKey(w: Writer, key: KvKey): void {
   w.u8(1);
   const at = w.pos;
   w.u8(0);
-  w.buf[at] = w.utf8(key);
+  // utf8() may move the buffer, so the count goes in after it
+  const n = w.utf8(key);
+  w.buf[at] = n;
 }
 
 function isIntegerId(v: number): boolean {

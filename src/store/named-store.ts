@@ -49,6 +49,12 @@ interface PendingWrite {
   next: PendingWrite | undefined;
 }
 
+/** The queued writes of one key, oldest first, linked through `next`. */
+interface PendingChain {
+  first: PendingWrite;
+  last: PendingWrite;
+}
+
 export interface StoreContext {
   port: FilePort;
   log: (line: string) => void;
@@ -68,7 +74,7 @@ export class NamedStore {
   private tail: Promise<void> = Promise.resolve();
   private closed: Promise<void> | null = null;
   private compactionScheduled = false;
-  private readonly lastPending = new Map<KvKey, PendingWrite>();
+  private readonly pending = new Map<KvKey, PendingChain>();
   private readonly files: StoreFiles;
 
   private constructor(
@@ -142,11 +148,15 @@ export class NamedStore {
     this.entries.set(key, entry);
     const counted = prev !== undefined;
     if (counted) this.obsolete += 1;
-    const pending: PendingWrite = { key, entry, prev, counted, next: undefined };
-    const last = this.lastPending.get(key);
-    if (last) last.next = pending;
-    this.lastPending.set(key, pending);
-    return this.enqueue(() => this.append(pending));
+    const w: PendingWrite = { key, entry, prev, counted, next: undefined };
+    const chain = this.pending.get(key);
+    if (chain) {
+      chain.last.next = w;
+      chain.last = w;
+    } else {
+      this.pending.set(key, { first: w, last: w });
+    }
+    return this.enqueue(() => this.append(w));
   }
 
   /**
@@ -247,7 +257,10 @@ export class NamedStore {
       await this.rollBack(w);
       throw error;
     } finally {
-      if (this.lastPending.get(w.key) === w) this.lastPending.delete(w.key);
+      // appends run in the order of issue, so the one finishing is the oldest of its key
+      const chain = this.pending.get(w.key)!;
+      if (w.next) chain.first = w.next;
+      else this.pending.delete(w.key);
     }
     await this.compactIfDue();
   }
@@ -289,10 +302,7 @@ export class NamedStore {
     const { data, compaction } = this.files;
     await port.createOrEmpty(compaction);
     const out = await port.openAppend(compaction);
-    // entries whose append is still queued have no frame to copy yet
-    const copied = [...this.entries.values()]
-      .filter((e) => e.offset >= 0)
-      .sort((a, b) => a.offset - b.offset);
+    const copied = this.framesToKeep().sort((a, b) => a.offset - b.offset);
     try {
       await this.copyFrames(copied, out);
     } catch (error) {
@@ -316,6 +326,21 @@ export class NamedStore {
     this.obsolete = 0;
     await this.openDataHandles();
     this.writePos = await this.appender!.size();
+  }
+
+  /**
+   * The entries whose frames the compacted file keeps. An entry whose append is still queued has
+   * no frame yet; for its key the frame already in the file is kept instead, so that the file
+   * still holds the key if the process dies before the queued append, and so that a failing
+   * append can go back to a frame that still exists.
+   */
+  private framesToKeep(): Entry[] {
+    const kept: Entry[] = [];
+    for (const [key, entry] of this.entries) {
+      const onFile = entry.offset >= 0 ? entry : this.pending.get(key)?.first.prev;
+      if (onFile && onFile.offset >= 0) kept.push(onFile);
+    }
+    return kept;
   }
 
   private async copyFrames(copied: Entry[], out: AppendHandle): Promise<void> {
