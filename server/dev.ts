@@ -10,7 +10,7 @@ import { catalogueLocation } from './locations.ts';
 const location = catalogueLocation();
 if (location.isSample) {
   const started = performance.now();
-  if (ensureSampleCatalogue()) {
+  if (await ensureSampleCatalogue()) {
     console.log(`generated the sample catalogue in ${Math.round(performance.now() - started)} ms`);
   }
 } else if (!existsSync(location.catalogueFile)) {

@@ -14,7 +14,8 @@ if (!existsSync(join(staticDir, 'index.html'))) {
   process.exit(1);
 }
 const location = catalogueLocation();
-if (location.isSample && ensureSampleCatalogue()) console.log('generated the sample catalogue');
+if (location.isSample && (await ensureSampleCatalogue()))
+  console.log('generated the sample catalogue');
 
 const server = await startCatalogueServer({
   ...location,

@@ -5,6 +5,8 @@ import jpeg from 'jpeg-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseCatalogueFile } from '../server/catalogue-file.ts';
 import {
+  generateImages,
+  generateImagesInParallel,
   largeCatalogueDocuments,
   makeSampleCatalogue,
   sampleDocuments,
@@ -32,9 +34,9 @@ describe('the sample catalogue', () => {
     expect(new Set(documents.map((doc) => doc.id)).size).toBe(documents.length);
   });
 
-  it('writes a catalogue file the server accepts, listing real JPEGs of the asked size', () => {
+  it('writes a catalogue file the server accepts, listing real JPEGs of the asked size', async () => {
     const dir = tempDir();
-    const sample = makeSampleCatalogue(dir, { count: 9, width: 54, height: 96 });
+    const sample = await makeSampleCatalogue(dir, { count: 9, width: 54, height: 96 });
     const parsed = parseCatalogueFile(readFileSync(sample.catalogueFile, 'utf8'));
     expect(parsed.ok && parsed.documents).toEqual(sample.documents);
     expect(readdirSync(sample.imagesDir).sort()).toHaveLength(9);
@@ -45,15 +47,15 @@ describe('the sample catalogue', () => {
     }
   });
 
-  it('draws the same bytes on every run and a different picture per wallpaper', () => {
-    const [a, b] = [tempDir(), tempDir()].map((dir) =>
-      makeSampleCatalogue(dir, { count: 3, width: 54, height: 96 }),
-    );
-    const bytes = (imagesDir: string, name: string) => readFileSync(join(imagesDir, name));
-    for (const name of ['w001.jpg', 'w002.jpg', 'w003.jpg']) {
-      expect(bytes(a!.imagesDir, name)).toEqual(bytes(b!.imagesDir, name));
-    }
-    expect(bytes(a!.imagesDir, 'w001.jpg')).not.toEqual(bytes(a!.imagesDir, 'w002.jpg'));
+  it('draws the same bytes on every run, in one process or several, and a picture per wallpaper', async () => {
+    const [one, several] = [tempDir(), tempDir()];
+    const size = { width: 54, height: 96 };
+    generateImages(one, 5, size);
+    await generateImagesInParallel(several, 5, size, 3);
+    const bytes = (dir: string, name: string) => readFileSync(join(dir, name));
+    for (const name of readdirSync(one)) expect(bytes(several, name)).toEqual(bytes(one, name));
+    expect(readdirSync(several).sort()).toEqual(readdirSync(one).sort());
+    expect(bytes(one, 'w001.jpg')).not.toEqual(bytes(one, 'w002.jpg'));
   });
 });
 

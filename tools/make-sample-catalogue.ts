@@ -3,9 +3,13 @@
  * shapes, a big number and the tag in a pixel font) and the catalogue file that lists them.
  * Nothing is downloaded, and the output is the same byte for byte on every run.
  *
- *   npm run sample -- [--out server/sample] [--count 48] [--width 540] [--height 960]
+ *   npm run sample -- [--out server/sample] [--count 48] [--width 540] [--height 960] [--entries N]
+ *
+ * `--entries N` lists the `--count` pictures under N distinct URLs, for a catalogue of any size.
  */
+import { fork } from 'node:child_process';
 import { mkdirSync, existsSync, writeFileSync, renameSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
@@ -285,19 +289,72 @@ export function imageName(index: number): string {
   return `w${String(index).padStart(3, '0')}.jpg`;
 }
 
+function writeImages(dir: string, from: number, to: number, options: ImageOptions): void {
+  mkdirSync(dir, { recursive: true });
+  for (let index = from; index <= to; index++) {
+    writeFileSync(join(dir, imageName(index)), renderWallpaperJpeg(index, tagOf(index), options));
+  }
+}
+
+const names = (count: number): string[] =>
+  Array.from({ length: count }, (_, n) => imageName(n + 1));
+
 /**
  * Writes `count` wallpapers into `dir` as w001.jpg, w002.jpg, …; answers their file names.
  * Benchmarks use it for a few real files that a large catalogue lists under many URLs.
  */
 export function generateImages(dir: string, count: number, options: ImageOptions = {}): string[] {
-  mkdirSync(dir, { recursive: true });
-  const names: string[] = [];
-  for (let index = 1; index <= count; index++) {
-    const name = imageName(index);
-    writeFileSync(join(dir, name), renderWallpaperJpeg(index, tagOf(index), options));
-    names.push(name);
+  writeImages(dir, 1, count, options);
+  return names(count);
+}
+
+const SCRIPT = fileURLToPath(import.meta.url);
+const REPO_ROOT = resolve(dirname(SCRIPT), '..');
+
+/**
+ * The same files as generateImages, with the JPEG encoding (nearly all of the time) spread over
+ * child processes. Falls back to one process if a child cannot run.
+ */
+export async function generateImagesInParallel(
+  dir: string,
+  count: number,
+  options: ImageOptions = {},
+  processes = Math.min(availableParallelism(), 8),
+): Promise<string[]> {
+  const share = Math.ceil(count / Math.max(1, processes));
+  const ranges: [number, number][] = [];
+  for (let from = 1; from <= count; from += share)
+    ranges.push([from, Math.min(count, from + share - 1)]);
+  if (ranges.length <= 1) return generateImages(dir, count, options);
+  const { width = 540, height = 960, quality = 80 } = options;
+  const run = ([from, to]: [number, number]) =>
+    new Promise<void>((done, fail) => {
+      const args = [
+        '--render',
+        dir,
+        String(from),
+        String(to),
+        String(width),
+        String(height),
+        String(quality),
+      ];
+      // cwd at the repository, so "--import tsx" resolves from its node_modules
+      const child = fork(SCRIPT, args, {
+        cwd: REPO_ROOT,
+        execArgv: ['--import', 'tsx'],
+        stdio: 'ignore',
+      });
+      child.on('error', fail);
+      child.on('exit', (code) =>
+        code === 0 ? done() : fail(new Error(`renderer exited with ${code}`)),
+      );
+    });
+  try {
+    await Promise.all(ranges.map(run));
+  } catch {
+    writeImages(dir, 1, count, options);
   }
-  return names;
+  return names(count);
 }
 
 /** The sample's documents: ids w001…, urls served by the catalogue server, tags in turn. */
@@ -342,28 +399,35 @@ export interface SampleCatalogue {
   readonly documents: readonly CatalogueEntry[];
 }
 
-export function makeSampleCatalogue(
+export async function makeSampleCatalogue(
   outDir: string = SAMPLE_DIR,
-  options: ImageOptions & { count?: number } = {},
-): SampleCatalogue {
-  const { count = SAMPLE_COUNT, ...imageOptions } = options;
+  options: ImageOptions & { count?: number; entries?: number } = {},
+): Promise<SampleCatalogue> {
+  const { count = SAMPLE_COUNT, entries, ...imageOptions } = options;
   const imagesDir = join(outDir, 'images');
   const catalogueFile = join(outDir, 'catalogue.json');
-  generateImages(imagesDir, count, imageOptions);
-  const documents = sampleDocuments(count);
+  const files = await generateImagesInParallel(imagesDir, count, imageOptions);
+  const documents =
+    entries === undefined ? sampleDocuments(count) : largeCatalogueDocuments(entries, files);
   // the catalogue last: its presence says the images are complete
   writeCatalogue(catalogueFile, documents);
   return { catalogueFile, imagesDir, documents };
 }
 
 /** Generates the sample unless its catalogue file is already there; answers whether it did. */
-export function ensureSampleCatalogue(outDir: string = SAMPLE_DIR): boolean {
+export async function ensureSampleCatalogue(outDir: string = SAMPLE_DIR): Promise<boolean> {
   if (existsSync(join(outDir, 'catalogue.json'))) return false;
-  makeSampleCatalogue(outDir);
+  await makeSampleCatalogue(outDir);
   return true;
 }
 
-function parseArgs(argv: readonly string[]): { outDir: string } & ImageOptions & { count: number } {
+interface SampleArgs extends ImageOptions {
+  outDir: string;
+  count: number;
+  entries?: number;
+}
+
+function parseArgs(argv: readonly string[]): SampleArgs {
   const value = (flag: string): string | undefined => {
     const at = argv.indexOf(flag);
     return at >= 0 ? argv[at + 1] : undefined;
@@ -380,15 +444,29 @@ function parseArgs(argv: readonly string[]): { outDir: string } & ImageOptions &
     count: number('--count', SAMPLE_COUNT),
     width: number('--width', 540),
     height: number('--height', 960),
+    ...(value('--entries') !== undefined && { entries: number('--entries', 1) }),
   };
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { outDir, ...options } = parseArgs(process.argv.slice(2));
-  const started = performance.now();
-  const sample = makeSampleCatalogue(outDir, options);
-  const ms = Math.round(performance.now() - started);
-  const tags = new Set(sample.documents.map((doc) => doc.fields.tag)).size;
-  console.log(`sample catalogue: ${sample.documents.length} wallpapers in ${tags} tags, ${ms} ms`);
-  console.log(`  ${sample.catalogueFile}`);
+  const argv = process.argv.slice(2);
+  if (argv[0] === '--render') {
+    // a child of generateImagesInParallel: dir, first and last index, width, height, quality
+    const [dir, from, to, width, height, quality] = argv.slice(1);
+    writeImages(dir!, Number(from), Number(to), {
+      width: Number(width),
+      height: Number(height),
+      quality: Number(quality),
+    });
+  } else {
+    const { outDir, ...options } = parseArgs(argv);
+    const started = performance.now();
+    const sample = await makeSampleCatalogue(outDir, options);
+    const ms = Math.round(performance.now() - started);
+    const tags = new Set(sample.documents.map((doc) => doc.fields.tag)).size;
+    console.log(
+      `sample catalogue: ${sample.documents.length} wallpapers in ${tags} tags, ${ms} ms`,
+    );
+    console.log(`  ${sample.catalogueFile}`);
+  }
 }
