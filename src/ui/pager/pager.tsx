@@ -178,6 +178,19 @@ export function Pager({
     };
   }, []);
 
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    // A scrolling list inside a page is a scroll container, so our touch-action does not reach
+    // it and Chrome would pan it sideways and cancel our pointer. Refusing its touch moves once
+    // we drag keeps the gesture ours; our slop is below Chrome's, so we decide first.
+    const claim = (event: TouchEvent) => {
+      if (gesture.current.kind === 'dragging' && event.cancelable) event.preventDefault();
+    };
+    container.addEventListener('touchmove', claim, { passive: false });
+    return () => container.removeEventListener('touchmove', claim);
+  }, []);
+
   const startDrag = (event: PointerEvent<HTMLDivElement>, originX: number): boolean => {
     const width = containerRef.current?.clientWidth ?? 0;
     if (width <= 0) return false;
@@ -299,7 +312,11 @@ export function Pager({
       onPointerMove={onPointerMove}
       onPointerUp={(event) => endGesture(event, false)}
       onPointerCancel={(event) => endGesture(event, true)}
-      onLostPointerCapture={(event) => endGesture(event, true)}
+      onLostPointerCapture={(event) => {
+        // taking the capture from a page's element (touch captures implicitly) fires this for
+        // that element; only the pager losing its own capture ends the drag
+        if (event.target === event.currentTarget) endGesture(event, true);
+      }}
       onClickCapture={onClickCapture}
       onDragStart={(event) => event.preventDefault()}
       onKeyDown={onKeyDown}
