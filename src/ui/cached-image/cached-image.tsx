@@ -132,6 +132,7 @@ function CachedImageView({
           ref={imageRef}
           src={objectUrl}
           alt={alt}
+          data-url={url}
           draggable={false}
           style={{
             ...fill(fit),
