@@ -14,7 +14,10 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': 'error',
     },
   },
@@ -27,7 +30,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-firebase/*', 'capacitor-native-settings', 'firebase', 'firebase/*'], message: 'Reach platform facilities through src/platform.' },
+            {
+              regex: '^(@capacitor/|@capacitor-firebase/|capacitor-native-settings$|firebase(/|$))',
+              message: 'Reach platform facilities through src/platform.',
+            },
           ],
         },
       ],
@@ -40,7 +46,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['react', 'node:*', 'fs', 'path', '@capacitor/*', '../platform/*'], message: 'The store core is pure TypeScript; I/O comes through the file port.' }] },
+        {
+          patterns: [
+            {
+              group: ['react', 'node:*', 'fs', 'path', '@capacitor/*', '../platform/*'],
+              message: 'The store core is pure TypeScript; I/O comes through the file port.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -26,5 +26,7 @@ export function initAds(): void {
 /** Requests an interstitial video ad, whether or not initialisation has finished; never awaited. */
 export function showInterstitialAd(): void {
   if (!client) return;
-  client.showAd(INTERSTITIAL_PLACEMENT).catch((error: unknown) => logError('ads: show failed', error));
+  client
+    .showAd(INTERSTITIAL_PLACEMENT)
+    .catch((error: unknown) => logError('ads: show failed', error));
 }

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from './log';
 import type { ImageCache } from './platform/image-cache/port';
-import { SetWallpaperAs, setWallpaper, setWallpaperAsText, type SetWallpaperContext } from './utilities';
+import {
+  SetWallpaperAs,
+  setWallpaper,
+  setWallpaperAsText,
+  type SetWallpaperContext,
+} from './utilities';
 
 const URL_A = 'https://img.test/a.jpg';
 
@@ -13,7 +18,10 @@ beforeEach(() => {
 });
 afterEach(() => void setLogSink(previousSink));
 
-function context(choice: SetWallpaperAs | undefined, getFile: ImageCache['getFile'] = async (url) => ({ url, path: '/cache/a.jpg', blob: new Blob() })) {
+function context(
+  choice: SetWallpaperAs | undefined,
+  getFile: ImageCache['getFile'] = async (url) => ({ url, path: '/cache/a.jpg', blob: new Blob() }),
+) {
   const setWallpaperFromFile = vi.fn(async () => true);
   const getFileSpy = vi.fn(getFile);
   const ctx: SetWallpaperContext = {
@@ -46,7 +54,9 @@ describe('setWallpaper', () => {
   });
 
   it('ends with the fetch error and sends nothing when the picture cannot be had', async () => {
-    const { ctx, setWallpaperFromFile } = context(SetWallpaperAs.Lock, () => Promise.reject(new Error('HTTP 500')));
+    const { ctx, setWallpaperFromFile } = context(SetWallpaperAs.Lock, () =>
+      Promise.reject(new Error('HTTP 500')),
+    );
     await expect(setWallpaper(ctx, URL_A)).rejects.toThrow('HTTP 500');
     expect(setWallpaperFromFile).not.toHaveBeenCalled();
     expect(lines).toEqual([]);

@@ -17,7 +17,10 @@ const documents = Array.from({ length: DOCS }, (_, i) => ({
   data: { url: `https://img.test/${i}.jpg`, tag: `tag-${i % 12}` },
 }));
 // favourites spread over the catalogue, in an order unlike the catalogue's
-const favourites = Array.from({ length: FAVS }, (_, i) => `doc-${((i * 7919) % DOCS).toString().padStart(5, '0')}`);
+const favourites = Array.from(
+  { length: FAVS },
+  (_, i) => `doc-${((i * 7919) % DOCS).toString().padStart(5, '0')}`,
+);
 const manager = new FavWallpaperManager(new MemoryAppStore({ Favorites: { List: favourites } }));
 const snapshot = checkSnapshot(documents);
 

@@ -26,7 +26,8 @@ export const picture = (id: string, tag: string, image = 0): TestDocument => ({
   fields: { url: `/images/${imageFile(image)}`, tag },
 });
 
-export const imageFile = (index: number) => `w${String((index % IMAGE_COUNT) + 1).padStart(3, '0')}.jpg`;
+export const imageFile = (index: number) =>
+  `w${String((index % IMAGE_COUNT) + 1).padStart(3, '0')}.jpg`;
 
 function ensureImages(): void {
   if (existsSync(join(IMAGES, imageFile(IMAGE_COUNT - 1)))) return;
@@ -52,12 +53,19 @@ export class TestApp {
   ) {}
 
   static async start(options: AppOptions = {}): Promise<TestApp> {
-    if (!existsSync(join(DIST, 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+    if (!existsSync(join(DIST, 'index.html')))
+      throw new Error('dist/ is missing: run `npm run build` first');
     ensureImages();
     const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
     const catalogueFile = join(dir, 'catalogue.json');
     writeFileSync(catalogueFile, JSON.stringify({ documents: options.documents ?? [] }));
-    const server = await startCatalogueServer({ catalogueFile, imagesDir: IMAGES, staticDir: DIST, port: 0, log: () => {} });
+    const server = await startCatalogueServer({
+      catalogueFile,
+      imagesDir: IMAGES,
+      staticDir: DIST,
+      port: 0,
+      log: () => {},
+    });
     const browser = await launchChromium();
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 400, height: 800 },
@@ -85,7 +93,8 @@ export class TestApp {
   async open(query = ''): Promise<Page> {
     const page = await this.context.newPage();
     page.on('console', (message) => {
-      if (message.type() === 'info' || message.type() === 'error' || message.type() === 'log') this.logs.push(message.text());
+      if (message.type() === 'info' || message.type() === 'error' || message.type() === 'log')
+        this.logs.push(message.text());
     });
     page.on('pageerror', (error) => this.logs.push(`pageerror: ${error.message}`));
     await page.goto(`${this.server.url}/${query}`);

@@ -30,8 +30,12 @@ async function touch(page: Page, type: TouchType, points: readonly Point[]): Pro
   });
 }
 
-const lerp = (a: Point, b: Point, t: number): Point => ({ x: a.x + (b.x - a.x) * t, y: a.y + (b.y - a.y) * t });
-const frame = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+const lerp = (a: Point, b: Point, t: number): Point => ({
+  x: a.x + (b.x - a.x) * t,
+  y: a.y + (b.y - a.y) * t,
+});
+const frame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
 /** One finger from `from` to `to` over `steps` frames, then lifted. */
 export async function swipe(page: Page, from: Point, to: Point, steps = 12): Promise<void> {

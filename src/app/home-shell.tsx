@@ -2,7 +2,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import HomeIcon from '@mui/icons-material/Home';
 import ImageIcon from '@mui/icons-material/Image';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import type { CheckedSnapshot } from '../models/wallpaper-list';
 import { buildWallpaperList } from '../models/wallpaper-list';
 import type { CatalogueSource } from '../platform/catalogue/port';
@@ -14,7 +14,11 @@ import { FIRST_PAGE, HOME_PAGES } from './home-pages';
 import { TitleBar } from './title-bar';
 import { useCollection } from './use-collection';
 
-const ICONS: readonly ReactElement[] = [<ImageIcon key="0" />, <HomeIcon key="1" />, <FavoriteIcon key="2" />];
+const ICONS: readonly ReactElement[] = [
+  <ImageIcon key="0" />,
+  <HomeIcon key="1" />,
+  <FavoriteIcon key="2" />,
+];
 
 /** The three swipeable pages, fed with a fresh list at every favourites change. */
 function ShellPages({
@@ -56,9 +60,7 @@ export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
   const [selectedIndex, setSelectedIndex] = useState(FIRST_PAGE);
   // the controller outlives spinner phases and remembers its page; a tap made while the
   // spinner shows becomes the page the swipe view opens on
-  const controllerRef = useRef<PageController | null>(null);
-  controllerRef.current ??= new PageController(FIRST_PAGE);
-  const controller = controllerRef.current;
+  const [controller] = useState(() => new PageController(FIRST_PAGE));
   const { snapshot, hasDocuments } = useCollection(catalogue, 'wallpapers');
 
   const onTap = (index: number) => {
@@ -69,7 +71,10 @@ export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TitleBar />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
+      >
         {snapshot && hasDocuments ? (
           <ShellPages snapshot={snapshot} controller={controller} onPageChange={setSelectedIndex} />
         ) : (

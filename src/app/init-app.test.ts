@@ -71,7 +71,10 @@ describe('_initApp', () => {
 
   it.each([
     ['an empty list and dark on', { Favorites: { List: [] }, Settings: { DarkTheme: true } }],
-    ['ids and a value that is not a boolean', { Favorites: { List: ['a', 'b'] }, Settings: { DarkTheme: 'yes' } }],
+    [
+      'ids and a value that is not a boolean',
+      { Favorites: { List: ['a', 'b'] }, Settings: { DarkTheme: 'yes' } },
+    ],
   ])('never overwrites values that are present: %s', async (_case, stored) => {
     const before = structuredClone(stored);
     const { f, writes } = facilities(stored);
@@ -81,25 +84,40 @@ describe('_initApp', () => {
   });
 
   it('goes on at once where there is no Android notification service', async () => {
-    const { f, calls } = facilities({}, { localNotifications: { androidService: () => undefined, show: async () => {} } });
+    const { f, calls } = facilities(
+      {},
+      { localNotifications: { androidService: () => undefined, show: async () => {} } },
+    );
     await _initApp(f);
     expect(calls.some((c) => c.startsWith('channel'))).toBe(false);
     expect(calls.at(-1)).toBe('open Settings');
   });
 
   it.each([
-    ['Firebase', { initializeFirebase: () => Promise.reject(new Error('invalid Firebase configuration')) }, 'ui'],
+    [
+      'Firebase',
+      { initializeFirebase: () => Promise.reject(new Error('invalid Firebase configuration')) },
+      'ui',
+    ],
     [
       'the documents directory',
-      { documents: { getApplicationDocumentsDirectory: () => Promise.reject(new NoDocumentsDirectoryError('none')) } },
+      {
+        documents: {
+          getApplicationDocumentsDirectory: () =>
+            Promise.reject(new NoDocumentsDirectoryError('none')),
+        },
+      },
       'presentation true true true',
     ],
-  ])('stops at the first failing step (%s) and opens no store', async (_case, override, lastCall) => {
-    const { f, calls } = facilities({}, override as Partial<StartUpFacilities>);
-    await expect(_initApp(f)).rejects.toThrow();
-    expect(calls.at(-1)).toBe(lastCall);
-    expect(calls.some((c) => c.startsWith('open'))).toBe(false);
-  });
+  ])(
+    'stops at the first failing step (%s) and opens no store',
+    async (_case, override, lastCall) => {
+      const { f, calls } = facilities({}, override as Partial<StartUpFacilities>);
+      await expect(_initApp(f)).rejects.toThrow();
+      expect(calls.at(-1)).toBe(lastCall);
+      expect(calls.some((c) => c.startsWith('open'))).toBe(false);
+    },
+  );
 
   it('fails with the store opening error, as when another tab holds the lock', async () => {
     const locked = new Error('store "favorites" is locked by another process');

@@ -49,5 +49,6 @@ export async function _initApp(f: StartUpFacilities): Promise<void> {
   if (favorites.read('List') === undefined) favorites.write('List', []).catch(f.onSeedWriteFailed);
 
   const settings = await f.store.open('Settings');
-  if (settings.read('DarkTheme') === undefined) settings.write('DarkTheme', false).catch(f.onSeedWriteFailed);
+  if (settings.read('DarkTheme') === undefined)
+    settings.write('DarkTheme', false).catch(f.onSeedWriteFailed);
 }

@@ -17,7 +17,11 @@ export function MessageScreen({ message, onBack }: { message: PushMessage; onBac
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box component="article" aria-label="Message" sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        component="article"
+        aria-label="Message"
+        sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <Typography variant="h5" component="h2">
           {title ?? 'No title'}
         </Typography>

@@ -16,7 +16,9 @@ export function PushMessageHandlers() {
     const offForeground = messaging.onMessage((message) => {
       const notification = foregroundNotificationFor(message, drawNotificationId());
       if (!notification) return;
-      localNotifications.show(notification).catch((error: unknown) => logError('notifications: post failed', error));
+      localNotifications
+        .show(notification)
+        .catch((error: unknown) => logError('notifications: post failed', error));
     });
     const offOpened = messaging.onMessageOpenedApp((message) => {
       log(OPENED_APP_LINE);

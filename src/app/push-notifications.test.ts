@@ -31,10 +31,13 @@ describe('foreground push messages', () => {
     });
   });
 
-  it.each([0, 0.5, 0.999999999])('draws identifiers that are positive and below 2^30 (random %d)', (r) => {
-    const id = drawNotificationId(() => r);
-    expect(id).toBeGreaterThan(0);
-    expect(id).toBeLessThan(2 ** 30);
-    expect(Number.isInteger(id)).toBe(true);
-  });
+  it.each([0, 0.5, 0.999999999])(
+    'draws identifiers that are positive and below 2^30 (random %d)',
+    (r) => {
+      const id = drawNotificationId(() => r);
+      expect(id).toBeGreaterThan(0);
+      expect(id).toBeLessThan(2 ** 30);
+      expect(Number.isInteger(id)).toBe(true);
+    },
+  );
 });

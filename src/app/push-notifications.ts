@@ -11,7 +11,10 @@ export function drawNotificationId(random: () => number = Math.random): number {
  * The local notification that re-posts a foreground message, or undefined when the message
  * has no notification or no Android part (those are ignored without a trace).
  */
-export function foregroundNotificationFor(message: PushMessage, id: number): LocalNotification | undefined {
+export function foregroundNotificationFor(
+  message: PushMessage,
+  id: number,
+): LocalNotification | undefined {
   const notification = message.notification;
   if (!notification || !notification.android) return undefined;
   return {

@@ -9,7 +9,16 @@ export function StartUpFailure({ error }: { error: unknown }) {
       <CssBaseline />
       <Box
         role="alert"
-        sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 4, textAlign: 'center', gap: 2 }}
+        sx={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 4,
+          textAlign: 'center',
+          gap: 2,
+        }}
       >
         <Typography variant="h5" component="h1">
           Velmora could not start

@@ -5,7 +5,11 @@ import { ThemeManager } from '../theme-manager';
 /** The title-bar action that switches between the light and the dark look. */
 export function ThemeToggle() {
   return (
-    <IconButton color="inherit" aria-label="Switch light or dark look" onClick={() => ThemeManager.toggle()}>
+    <IconButton
+      color="inherit"
+      aria-label="Switch light or dark look"
+      onClick={() => ThemeManager.toggle()}
+    >
       <Brightness5 />
     </IconButton>
   );

@@ -2,12 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { deriveCategories } from './categories';
 import { Wallpaper } from './wallpaper';
 
-const list = (...tags: string[]) => tags.map((tag, i) => new Wallpaper(`https://img.test/${i}.jpg`, tag, `w${i}`));
+const list = (...tags: string[]) =>
+  tags.map((tag, i) => new Wallpaper(`https://img.test/${i}.jpg`, tag, `w${i}`));
 
 describe('deriveCategories', () => {
   it.each([
-    ['a, b, a, c: first appearance order, first picture as cover', ['a', 'b', 'a', 'c'], ['a', 'b', 'c'], [0, 1, 3]],
-    ['tags differing in letter case stay apart', ['Sea', 'sea', 'SEA', 'sea'], ['Sea', 'sea', 'SEA'], [0, 1, 2]],
+    [
+      'a, b, a, c: first appearance order, first picture as cover',
+      ['a', 'b', 'a', 'c'],
+      ['a', 'b', 'c'],
+      [0, 1, 3],
+    ],
+    [
+      'tags differing in letter case stay apart',
+      ['Sea', 'sea', 'SEA', 'sea'],
+      ['Sea', 'sea', 'SEA'],
+      [0, 1, 2],
+    ],
     ['an empty list has no categories', [], [], []],
     ['the empty tag is a category of its own', ['', 'a', ''], ['', 'a'], [0, 1]],
   ])('%s', (_case, tags, categories, coverIndexes) => {

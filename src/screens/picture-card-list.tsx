@@ -1,19 +1,13 @@
 import { Box } from '@mui/material';
 import type { Wallpaper } from '../models/wallpaper';
 import { useFavWallpaperManager } from '../providers/fav-wallpaper-context';
+import { toggleFavorite } from '../providers/toggle-favorite';
 import { VirtualList } from '../ui/masonry/virtual-list';
 import { PICTURE_CARD_HEIGHT, PictureCard } from '../ui/picture-card/picture-card';
 
 const ROW_PADDING_Y = 8;
 const ROW_PADDING_X = 16;
 export const PICTURE_ROW_HEIGHT = PICTURE_CARD_HEIGHT + 2 * ROW_PADDING_Y;
-
-/** The heart of a list card: the same toggle everywhere, flag flipped on the shared record. */
-export function toggleFavorite(manager: ReturnType<typeof useFavWallpaperManager>['manager'], w: Wallpaper): void {
-  if (w.isFav) manager.removeFromFav(w);
-  else manager.addToFav(w);
-  w.isFav = !w.isFav;
-}
 
 /** A virtualised list of picture cards, one per record. */
 export function PictureCardList({

@@ -27,7 +27,9 @@ export function AllImages({ wallpapers }: PageScreenProps) {
     <MasonryGrid
       count={wallpapers.length}
       ariaLabel="All images"
-      renderTile={(index) => <ImageTile wallpaper={wallpapers[index]!} index={index} onOpen={open} />}
+      renderTile={(index) => (
+        <ImageTile wallpaper={wallpapers[index]!} index={index} onOpen={open} />
+      )}
     />
   );
 }

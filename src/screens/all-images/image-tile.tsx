@@ -16,7 +16,11 @@ export const ImageTile = memo(function ImageTile({
   onOpen: (index: number) => void;
 }) {
   return (
-    <Paper elevation={8} sx={{ position: 'absolute', inset: 0, borderRadius: '8px', overflow: 'hidden' }} data-testid="image-tile">
+    <Paper
+      elevation={8}
+      sx={{ position: 'absolute', inset: 0, borderRadius: '8px', overflow: 'hidden' }}
+      data-testid="image-tile"
+    >
       <ButtonBase
         aria-label={`Open wallpaper ${index + 1}, ${wallpaper.tag}`}
         onClick={() => onOpen(index)}

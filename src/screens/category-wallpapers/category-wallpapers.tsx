@@ -20,11 +20,21 @@ export function _getWallpaperOfCurrentCategory(
   category: string,
 ): Wallpaper[] {
   const favorites = manager.favoriteIds();
-  return buildWallpaperList(snapshot, (w) => favorites.has(w.id), (w) => w.tag === category);
+  return buildWallpaperList(
+    snapshot,
+    (w) => favorites.has(w.id),
+    (w) => w.tag === category,
+  );
 }
 
 /** One category's pictures, followed live through a subscription of its own. No ads here. */
-export function CategoryWallpapers({ category, onClose }: { category: string; onClose: () => void }) {
+export function CategoryWallpapers({
+  category,
+  onClose,
+}: {
+  category: string;
+  onClose: () => void;
+}) {
   const { catalogue } = useServices();
   const navigator = useNavigator();
   const { manager, version } = useFavWallpaperManager();
@@ -37,7 +47,14 @@ export function CategoryWallpapers({ category, onClose }: { category: string; on
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
       <TitleBar
         leading={
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
@@ -45,7 +62,11 @@ export function CategoryWallpapers({ category, onClose }: { category: string; on
           </IconButton>
         }
       />
-      <Box component="main" aria-label={`Category ${category}`} sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box
+        component="main"
+        aria-label={`Category ${category}`}
+        sx={{ flex: 1, minHeight: 0, position: 'relative' }}
+      >
         {wallpapers ? (
           <PictureCardList
             wallpapers={wallpapers}

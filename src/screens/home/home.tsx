@@ -19,7 +19,9 @@ export function Home({ wallpapers }: PageScreenProps) {
   }, []);
 
   const open = (category: string) => {
-    void navigator.push((close) => <CategoryWallpapers category={category} onClose={() => close()} />);
+    void navigator.push((close) => (
+      <CategoryWallpapers category={category} onClose={() => close()} />
+    ));
     showInterstitialAd();
   };
 
@@ -27,35 +29,61 @@ export function Home({ wallpapers }: PageScreenProps) {
     <Box
       role="list"
       aria-label="Categories"
-      sx={{ height: '100%', overflowY: 'auto', display: 'grid', gridTemplateColumns: '1fr 1fr', alignContent: 'start' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        alignContent: 'start',
+      }}
     >
       {categories.map((category, i) => (
         <Box
           key={`${i}-${category}`}
           role="listitem"
-          sx={{ aspectRatio: '1 / 1', p: '5px', contentVisibility: 'auto', containIntrinsicSize: 'auto 200px' }}
+          sx={{
+            aspectRatio: '1 / 1',
+            p: '5px',
+            contentVisibility: 'auto',
+            containIntrinsicSize: 'auto 200px',
+          }}
         >
           <ButtonBase
             aria-label={`Open category ${category}`}
             onClick={() => open(category)}
-            sx={{ position: 'relative', width: '100%', height: '100%', borderRadius: '40px', overflow: 'hidden' }}
+            sx={{
+              position: 'relative',
+              width: '100%',
+              height: '100%',
+              borderRadius: '40px',
+              overflow: 'hidden',
+            }}
           >
             <CachedImage url={covers[i]!} alt="" fit="cover" />
-            <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', px: 1 }}>
-            <Typography
-              component="span"
+            <Box
               sx={{
-                textAlign: 'center',
-                color: 'white',
-                fontSize: 30,
-                fontWeight: 700,
-                textDecorationLine: 'overline underline',
-                textDecorationStyle: 'double',
-                overflowWrap: 'anywhere',
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                px: 1,
               }}
             >
-              {category.toUpperCase()}
-            </Typography>
+              <Typography
+                component="span"
+                sx={{
+                  textAlign: 'center',
+                  color: 'white',
+                  fontSize: 30,
+                  fontWeight: 700,
+                  textDecorationLine: 'overline underline',
+                  textDecorationStyle: 'double',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {category.toUpperCase()}
+              </Typography>
             </Box>
           </ButtonBase>
         </Box>

@@ -43,7 +43,9 @@ export function useDownloadSnacks() {
             sx={{ color: blue[500] }}
             onClick={() => {
               setOpen(false);
-              current.open!().catch((error: unknown) => logError('downloader: the saved picture could not be opened', error));
+              current.open!().catch((error: unknown) =>
+                logError('downloader: the saved picture could not be opened', error),
+              );
             }}
           >
             Open

@@ -42,16 +42,19 @@ describe('_downloadWallpaper', () => {
     expect(downloader.open).toHaveBeenCalledWith('/Pictures/img-1.jpg');
   });
 
-  it.each<PermissionStatus | undefined>(['denied', 'permanentlyDenied', 'restricted', 'limited', undefined])(
-    'shows the storage dialog and downloads nothing when storage is %s',
-    async (status) => {
-      const { ctx, snacks, dialog, downloader } = setUp(status);
-      await _downloadWallpaper(ctx);
-      expect(dialog).toHaveBeenCalledTimes(1);
-      expect(downloader.downloadImage).not.toHaveBeenCalled();
-      expect(snacks).toEqual([]);
-    },
-  );
+  it.each<PermissionStatus | undefined>([
+    'denied',
+    'permanentlyDenied',
+    'restricted',
+    'limited',
+    undefined,
+  ])('shows the storage dialog and downloads nothing when storage is %s', async (status) => {
+    const { ctx, snacks, dialog, downloader } = setUp(status);
+    await _downloadWallpaper(ctx);
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(downloader.downloadImage).not.toHaveBeenCalled();
+    expect(snacks).toEqual([]);
+  });
 
   it('reports a download without an image id as failed, with nothing to open', async () => {
     const { ctx, snacks } = setUp('granted', { downloadImage: async () => undefined });
@@ -60,7 +63,9 @@ describe('_downloadWallpaper', () => {
   });
 
   it('opens nothing when the saved image has no path any more', async () => {
-    const { ctx, snacks, downloader } = setUp('granted', { findPath: vi.fn(async () => undefined) });
+    const { ctx, snacks, downloader } = setUp('granted', {
+      findPath: vi.fn(async () => undefined),
+    });
     await _downloadWallpaper(ctx);
     await snacks[0]!.open!();
     expect(downloader.open).not.toHaveBeenCalled();

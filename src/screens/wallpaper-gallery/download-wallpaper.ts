@@ -36,7 +36,10 @@ export async function _downloadWallpaper(context: DownloadContext): Promise<void
       context.showSnack({ message: 'Download failed' });
       return;
     }
-    context.showSnack({ message: 'Download Completed', open: () => openSaved(context.downloader, imageId) });
+    context.showSnack({
+      message: 'Download Completed',
+      open: () => openSaved(context.downloader, imageId),
+    });
   } catch (error) {
     if (!(error instanceof PlatformError)) throw error;
     log(error.toString());

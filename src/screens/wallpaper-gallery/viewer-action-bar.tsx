@@ -18,7 +18,12 @@ export interface ViewerActionBarProps {
  * The small bar at the bottom of the viewer. Its colour is the ambient icon colour with red,
  * green and blue inverted, so the download and set-as icons contrast with it in both looks.
  */
-export function ViewerActionBar({ isFav, onDownload, onToggleFavorite, onSetAs }: ViewerActionBarProps) {
+export function ViewerActionBar({
+  isFav,
+  onDownload,
+  onToggleFavorite,
+  onSetAs,
+}: ViewerActionBarProps) {
   const iconColor = useTheme().palette.action.active;
   return (
     <Box

@@ -7,7 +7,13 @@ import { CachedImage } from '../../ui/cached-image';
 import type { Size } from './zoom';
 import { Zoomable } from './zoomable';
 
-const centred = { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+const centred = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
 
 const Loading = () => (
   <Box sx={centred}>
@@ -31,7 +37,11 @@ export const ViewerPage = memo(function ViewerPage({
 }) {
   const [imageSize, setImageSize] = useState<Size | undefined>(undefined);
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'black' }} data-testid="viewer-page">
+    <Box
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'black' }}
+      data-testid="viewer-page"
+      data-wallpaper-id={wallpaper.id}
+    >
       <Zoomable imageSize={imageSize} onZoomedChange={onZoomedChange}>
         <CachedImage
           url={wallpaper.url}
@@ -39,7 +49,9 @@ export const ViewerPage = memo(function ViewerPage({
           fit="contain"
           renderLoading={Loading}
           renderError={Failed}
-          onLoad={(image) => setImageSize({ width: image.naturalWidth, height: image.naturalHeight })}
+          onLoad={(image) =>
+            setImageSize({ width: image.naturalWidth, height: image.naturalHeight })
+          }
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
         />
       </Zoomable>

@@ -6,6 +6,7 @@ import { useServices } from '../../app/services';
 import { logError } from '../../log';
 import type { Wallpaper } from '../../models/wallpaper';
 import { useFavWallpaperManager } from '../../providers/fav-wallpaper-context';
+import { toggleFavorite } from '../../providers/toggle-favorite';
 import { showActionSheet } from '../../ui/action-sheet/action-sheet';
 import { useNavigator } from '../../ui/navigation/navigation-provider';
 import { PageController } from '../../ui/pager/page-controller';
@@ -51,12 +52,10 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
     [wallpapers],
   );
 
-  const toggleFavorite = () => {
+  const onToggleFavorite = () => {
     const w = wallpapers[_currentIndex];
     if (!w) return;
-    if (w.isFav) manager.removeFromFav(w);
-    else manager.addToFav(w);
-    w.isFav = !w.isFav;
+    toggleFavorite(manager, w);
     showInterstitialAd();
   };
 
@@ -68,7 +67,12 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
       showSnack: snacks.show,
       _showAlertDialog: () => {
         void navigator.push(
-          (close) => <StorageDialog onOpenSettings={() => void services.permissions.openAppSettings()} onClose={() => close()} />,
+          (close) => (
+            <StorageDialog
+              onOpenSettings={() => void services.permissions.openAppSettings()}
+              onClose={() => close()}
+            />
+          ),
           { kind: 'modal' },
         );
       },
@@ -90,7 +94,11 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
   };
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'black', overflow: 'hidden' }} aria-label="Wallpaper viewer" role="region">
+    <Box
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'black', overflow: 'hidden' }}
+      aria-label="Wallpaper viewer"
+      role="region"
+    >
       <Pager
         controller={_pageController}
         count={wallpapers.length}
@@ -102,13 +110,24 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
       <ViewerActionBar
         isFav={wallpapers[_currentIndex]?.isFav ?? false}
         onDownload={download}
-        onToggleFavorite={toggleFavorite}
+        onToggleFavorite={onToggleFavorite}
         onSetAs={setAs}
       />
       <IconButton
         aria-label="Back"
         onClick={onClose}
-        sx={{ position: 'absolute', left: 25, top: 50, p: 0, pr: '23px', pb: '23px', borderRadius: 0, color: 'white', alignItems: 'flex-start', justifyContent: 'flex-start' }}
+        sx={{
+          position: 'absolute',
+          left: 25,
+          top: 50,
+          p: 0,
+          pr: '23px',
+          pb: '23px',
+          borderRadius: 0,
+          color: 'white',
+          alignItems: 'flex-start',
+          justifyContent: 'flex-start',
+        }}
       >
         <ArrowBackSharp sx={{ fontSize: 25 }} />
       </IconButton>

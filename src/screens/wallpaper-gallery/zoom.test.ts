@@ -6,7 +6,12 @@ const phone = { width: 400, height: 800 };
 describe('zoom levels', () => {
   it.each([
     // a landscape picture fits by width and covers by height
-    ['landscape 1600x900 at dpr 2', { width: 1600, height: 900 }, 2, { covering: 800 / 900 / (400 / 1600), natural: 0.5 / (400 / 1600) }],
+    [
+      'landscape 1600x900 at dpr 2',
+      { width: 1600, height: 900 },
+      2,
+      { covering: 800 / 900 / (400 / 1600), natural: 0.5 / (400 / 1600) },
+    ],
     // a picture of exactly the screen's shape: covering is the fitted size
     ['same shape 800x1600 at dpr 1', { width: 800, height: 1600 }, 1, { covering: 1, natural: 2 }],
     ['small 100x100 at dpr 3', { width: 100, height: 100 }, 3, { covering: 2, natural: 1 / 3 / 4 }],
@@ -31,7 +36,11 @@ describe('panning and pinching', () => {
 
   it.each([
     ['fitted: no room, back to centre', { scale: 1, offset: { x: 50, y: -30 } }, { x: 0, y: 0 }],
-    ['twice the size: up to half the overflow each way', { scale: 2, offset: { x: 500, y: -500 } }, { x: 200, y: -400 }],
+    [
+      'twice the size: up to half the overflow each way',
+      { scale: 2, offset: { x: 500, y: -500 } },
+      { x: 200, y: -400 },
+    ],
     ['within room: unchanged', { scale: 2, offset: { x: 120, y: 10 } }, { x: 120, y: 10 }],
   ])('%s', (_case, state, offset) => {
     expect(clampOffset(state, phone, image).offset).toEqual(offset);

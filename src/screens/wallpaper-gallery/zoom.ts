@@ -56,7 +56,10 @@ export function clampOffset(state: ZoomState, viewport: Size, image: Size): Zoom
   };
   return {
     scale: state.scale,
-    offset: { x: limit(shownWidth, viewport.width, state.offset.x), y: limit(shownHeight, viewport.height, state.offset.y) },
+    offset: {
+      x: limit(shownWidth, viewport.width, state.offset.x),
+      y: limit(shownHeight, viewport.height, state.offset.y),
+    },
   };
 }
 

@@ -69,20 +69,28 @@ export function Zoomable({ imageSize, onZoomedChange, children }: ZoomableProps)
       onDrag: ({ delta: [dx, dy], pinching, touches }) => {
         if (pinching || touches > 1) return;
         const current = zoomRef.current;
-        apply({ scale: current.scale, offset: { x: current.offset.x + dx, y: current.offset.y + dy } });
+        apply({
+          scale: current.scale,
+          offset: { x: current.offset.x + dx, y: current.offset.y + dy },
+        });
       },
     },
     {
       target: ref,
       eventOptions: { passive: false },
-      pinch: { scaleBounds: { min: MIN_SCALE, max: Infinity }, from: () => [zoomRef.current.scale, 0] },
+      pinch: {
+        scaleBounds: { min: MIN_SCALE, max: Infinity },
+        from: () => [zoomRef.current.scale, 0],
+      },
       drag: { enabled: zoomedIn, pointer: { touch: true } },
     },
   );
 
   const onDoubleTap = (clientX: number, clientY: number) => {
     const screen = viewport();
-    const levels = imageSize ? zoomLevels(screen, imageSize, window.devicePixelRatio || 1) : { fitted: 1, covering: 1, natural: 1 };
+    const levels = imageSize
+      ? zoomLevels(screen, imageSize, window.devicePixelRatio || 1)
+      : { fitted: 1, covering: 1, natural: 1 };
     const target = nextDoubleTapScale(zoomRef.current.scale, levels);
     apply(target === 1 ? FITTED : zoomAround(zoomRef.current, target, focusOf(clientX, clientY)));
   };
@@ -94,16 +102,24 @@ export function Zoomable({ imageSize, onZoomedChange, children }: ZoomableProps)
       data-scale={zoom.scale.toFixed(3)}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
       onPointerDown={(event) => {
-        press.current = event.isPrimary ? { id: event.pointerId, time: event.timeStamp, x: event.clientX, y: event.clientY } : undefined;
+        press.current = event.isPrimary
+          ? { id: event.pointerId, time: event.timeStamp, x: event.clientX, y: event.clientY }
+          : undefined;
       }}
       onPointerUp={(event) => {
         const down = press.current;
         press.current = undefined;
         if (!down || down.id !== event.pointerId) return;
-        const isTap = event.timeStamp - down.time < TAP_MS && Math.hypot(event.clientX - down.x, event.clientY - down.y) < TAP_SLOP;
+        const isTap =
+          event.timeStamp - down.time < TAP_MS &&
+          Math.hypot(event.clientX - down.x, event.clientY - down.y) < TAP_SLOP;
         if (!isTap) return;
         const previous = lastTap.current;
-        if (previous && event.timeStamp - previous.time < DOUBLE_TAP_MS && Math.hypot(event.clientX - previous.x, event.clientY - previous.y) < DOUBLE_TAP_SLOP) {
+        if (
+          previous &&
+          event.timeStamp - previous.time < DOUBLE_TAP_MS &&
+          Math.hypot(event.clientX - previous.x, event.clientY - previous.y) < DOUBLE_TAP_SLOP
+        ) {
           lastTap.current = undefined;
           onDoubleTap(event.clientX, event.clientY);
         } else {

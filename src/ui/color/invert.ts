@@ -14,11 +14,19 @@ export function parseCssColor(css: string): Argb {
     let digits = hex[1]!;
     if (digits.length === 3) digits = [...digits].map((d) => d + d).join('');
     const channel = (at: number) => parseInt(digits.slice(at, at + 2), 16);
-    return { red: channel(0), green: channel(2), blue: channel(4), alpha: digits.length === 8 ? channel(6) : 255 };
+    return {
+      red: channel(0),
+      green: channel(2),
+      blue: channel(4),
+      alpha: digits.length === 8 ? channel(6) : 255,
+    };
   }
   const fn = /^rgba?\(([^)]+)\)$/.exec(text);
   if (fn) {
-    const parts = fn[1]!.split(/[\s,/]+/).filter(Boolean).map(Number);
+    const parts = fn[1]!
+      .split(/[\s,/]+/)
+      .filter(Boolean)
+      .map(Number);
     const [red = NaN, green = NaN, blue = NaN, alpha = 1] = parts;
     if ([red, green, blue, alpha].every(Number.isFinite)) {
       return { red, green, blue, alpha: Math.round(alpha * 255) };
@@ -29,7 +37,12 @@ export function parseCssColor(css: string): Argb {
 
 /** Red, green and blue replaced by 255 minus their value, alpha kept: the ARGB value XOR 0xFFFFFF. */
 export function invertRgb(color: Argb): Argb {
-  return { alpha: color.alpha, red: 255 - color.red, green: 255 - color.green, blue: 255 - color.blue };
+  return {
+    alpha: color.alpha,
+    red: 255 - color.red,
+    green: 255 - color.green,
+    blue: 255 - color.blue,
+  };
 }
 
 export function toCss(color: Argb): string {

@@ -22,15 +22,31 @@ export interface PictureCardProps {
  * The tall list card: the picture as background and a label bar with a text and a red heart.
  * The bar takes the inverse of the theme's small body-text colour, so it contrasts in both looks.
  */
-export function PictureCard({ url, label, isFav, name, onOpen, onToggleFavorite }: PictureCardProps) {
+export function PictureCard({
+  url,
+  label,
+  isFav,
+  name,
+  onOpen,
+  onToggleFavorite,
+}: PictureCardProps) {
   const theme = useTheme();
   const barColor = invertCssColor(theme.palette.text.primary);
   return (
     <Box
       data-testid="picture-card"
-      sx={{ position: 'relative', height: PICTURE_CARD_HEIGHT, borderRadius: '20px', overflow: 'hidden' }}
+      sx={{
+        position: 'relative',
+        height: PICTURE_CARD_HEIGHT,
+        borderRadius: '20px',
+        overflow: 'hidden',
+      }}
     >
-      <ButtonBase aria-label={`Open ${name}`} onClick={onOpen} sx={{ position: 'absolute', inset: 0, display: 'block' }}>
+      <ButtonBase
+        aria-label={`Open ${name}`}
+        onClick={onOpen}
+        sx={{ position: 'absolute', inset: 0, display: 'block' }}
+      >
         <CachedImage url={url} alt="" fit="cover" />
       </ButtonBase>
       <Box

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { TestApp, picture } from './support/app';
+import { documentsFiles, eventually, look, navItem, spinner } from './support/screen';
+
+const FAVORITES_EMPTY = '13 00 00 00 01 04 4c 69 73 74 0a 00 00 00 00 28 5f 28 ba';
+const SETTINGS_LIGHT = '15 00 00 00 01 09 44 61 72 6b 54 68 65 6d 65 03 00 bd f8 dd af';
+
+let app: TestApp;
+afterEach(async () => app?.close());
+
+describe('start-up', () => {
+  it('first launch shows the light look and seeds exactly one frame in each store file', async () => {
+    app = await TestApp.start({ documents: [picture('a', 'Sea')] });
+    const page = await app.open();
+    await navItem(page, 'Categories').waitFor();
+    expect(await look(page)).toBe('light');
+    await eventually(
+      async () => {
+        const files = await documentsFiles(page);
+        return { favorites: files['favorites.kvbox'], settings: files['settings.kvbox'] };
+      },
+      { favorites: FAVORITES_EMPTY, settings: SETTINGS_LIGHT },
+    );
+    expect(app.logLines('notifications.createChannel')).toEqual([
+      'notifications.createChannel id=high_importance_channel name="High Importance Notifications" importance=4 (browser: no channels, nothing created)',
+    ]);
+  });
+
+  it('the theme toggle switches the look, and the look survives a reload', async () => {
+    app = await TestApp.start({ documents: [picture('a', 'Sea')] });
+    const page = await app.open();
+    const toggle = page.getByRole('button', { name: 'Switch light or dark look' });
+    await toggle.click();
+    expect(await look(page)).toBe('dark');
+    await page.reload();
+    await navItem(page, 'Categories').waitFor();
+    expect(await look(page)).toBe('dark');
+    await page.getByRole('button', { name: 'Switch light or dark look' }).click();
+    expect(await look(page)).toBe('light');
+    await page.reload();
+    await navItem(page, 'Categories').waitFor();
+    expect(await look(page)).toBe('light');
+  });
+
+  it('a second tab cannot open the store and says so instead of staying blank', async () => {
+    app = await TestApp.start({ documents: [picture('a', 'Sea')] });
+    const first = await app.open();
+    await navItem(first, 'Categories').waitFor();
+    const second = await app.open();
+    await second.getByRole('alert').getByText('Velmora could not start').waitFor();
+    expect(await second.getByRole('alert').innerText()).toMatch(/lock/i);
+    expect(app.logLines('Velmora could not start').length).toBe(1);
+    // the first tab goes on working
+    await expect(spinner(first).count()).resolves.toBe(0);
+  });
+});

@@ -1,0 +1,157 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { TestApp, imageFile, picture } from './support/app';
+import { doubleTap, pinch, swipeLeft } from './support/gestures';
+import { eventually, navItem } from './support/screen';
+
+const SIX = Array.from({ length: 6 }, (_, i) => picture(`w${i}`, i % 2 ? 'Sky' : 'Sea', i));
+const AD = 'ads.show placement=Interstitial_Android';
+
+let app: TestApp;
+afterEach(async () => app?.close());
+
+async function openAllImages(query = ''): Promise<Page> {
+  const page = await app.open(query);
+  await navItem(page, 'All Images').tap();
+  await page.getByRole('list', { name: 'All images' }).waitFor();
+  return page;
+}
+
+const tile = (page: Page, index: number) =>
+  page.getByRole('button', { name: new RegExp(`^Open wallpaper ${index + 1},`) });
+const shownId = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="viewer-page"]')].map((e) =>
+      e.getAttribute('data-wallpaper-id'),
+    ),
+  );
+const heart = (page: Page) =>
+  page
+    .getByRole('toolbar', { name: 'Wallpaper actions' })
+    .getByRole('button', { name: /favourites/ });
+const scale = (page: Page) => page.locator('[data-testid="zoomable"]').getAttribute('data-scale');
+
+async function openViewerAt(page: Page, index: number): Promise<void> {
+  await tile(page, index).tap();
+  await page.getByRole('region', { name: 'Wallpaper viewer' }).waitFor();
+  await eventually(() => shownId(page), [`w${index}`]);
+}
+
+describe('the viewer', () => {
+  it('a tap on the third tile opens it at index 2 and requests one ad', async () => {
+    app = await TestApp.start({ documents: SIX });
+    const page = await openAllImages();
+    const adsBefore = app.logLines(AD).length;
+    await openViewerAt(page, 2);
+    expect(app.logLines(AD).length - adsBefore).toBe(1);
+  });
+
+  it('swipes to the next picture; the heart toggles, requests an ad each time, and survives a reload', async () => {
+    app = await TestApp.start({ documents: SIX });
+    let page = await openAllImages();
+    await openViewerAt(page, 2);
+    await swipeLeft(page);
+    await eventually(() => shownId(page), ['w3']);
+    const ads = app.logLines(AD).length;
+    await heart(page).tap();
+    await eventually(() => heart(page).getAttribute('aria-label'), 'Remove from favourites');
+    await heart(page).tap();
+    await eventually(() => heart(page).getAttribute('aria-label'), 'Add to favourites');
+    await heart(page).tap();
+    await eventually(() => heart(page).getAttribute('aria-label'), 'Remove from favourites');
+    expect(app.logLines(AD).length - ads).toBe(3);
+
+    await page.close();
+    page = await openAllImages();
+    await openViewerAt(page, 3);
+    expect(await heart(page).getAttribute('aria-label')).toBe('Remove from favourites');
+    await page.goBack();
+    await openViewerAt(page, 2);
+    expect(await heart(page).getAttribute('aria-label')).toBe('Add to favourites');
+  });
+
+  it('a double tap and a pinch change the zoom', async () => {
+    app = await TestApp.start({ documents: SIX });
+    const page = await openAllImages();
+    await openViewerAt(page, 0);
+    await page.locator('[data-testid="viewer-page"] img').waitFor();
+    expect(await scale(page)).toBe('1.000');
+    await doubleTap(page);
+    await eventually(async () => Number(await scale(page)) > 1, true);
+    await doubleTap(page); // to the picture's own size
+    await doubleTap(page); // and back to fitted
+    await eventually(() => scale(page), '1.000');
+    await pinch(page, 2.5);
+    await eventually(async () => Number(await scale(page)) > 1.5, true);
+    // zoomed in, a drag pans the picture instead of paging
+    await swipeLeft(page);
+    expect(await shownId(page)).toEqual(['w0']);
+  });
+
+  it('each set-as choice sends its code with the same cached file, without fetching the picture again; Cancel sends nothing', async () => {
+    app = await TestApp.start({ documents: SIX });
+    const page = await openAllImages();
+    await openViewerAt(page, 1);
+    await page.locator('[data-testid="viewer-page"] img').waitFor();
+    const setAs = page.getByRole('button', { name: 'Set as wallpaper' });
+    const sent: string[] = [];
+    for (const [choice, code] of [
+      ['Home Screen', 1],
+      ['Lock Screen', 2],
+      ['Home & Lock', 3],
+    ] as const) {
+      await setAs.tap();
+      await page
+        .getByRole('dialog', { name: 'set as' })
+        .getByRole('button', { name: choice })
+        .tap();
+      await eventually(
+        () => Promise.resolve(app.logLines('wallpaper.setFromFile').length),
+        sent.length + 1,
+      );
+      const line = app.logLines('wallpaper.setFromFile').at(-1)!;
+      expect(line).toMatch(new RegExp(` location=${code}$`));
+      sent.push(line.replace(/ location=\d$/, ''));
+    }
+    expect(new Set(sent).size).toBe(1);
+    expect(app.logLines('result')).toEqual(['result', 'result', 'result']);
+    expect(app.imageRequests(imageFile(1))).toBe(1);
+
+    await setAs.tap();
+    await page
+      .getByRole('dialog', { name: 'set as' })
+      .getByRole('button', { name: 'Cancel' })
+      .tap();
+    await page.getByRole('dialog', { name: 'set as' }).waitFor({ state: 'detached' });
+    expect(app.logLines('wallpaper.setFromFile').length).toBe(3);
+    expect(app.logLines('result').length).toBe(3);
+  });
+
+  it('downloads with the permission: "Download Completed" and a real browser download', async () => {
+    app = await TestApp.start({ documents: SIX });
+    const page = await openAllImages();
+    await openViewerAt(page, 0);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download' }).tap();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^velmora-.*\.jpg$/);
+    await page.getByText('Download Completed').waitFor();
+    await page.getByRole('button', { name: 'Open' }).waitFor();
+  });
+
+  it('without the permission shows "Need Access to Storage"; "Open Settings" keeps it open, "Cancel" closes it', async () => {
+    app = await TestApp.start({ documents: SIX });
+    const page = await openAllImages('?storagePermission=denied');
+    await openViewerAt(page, 0);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    const dialog = page.getByRole('dialog', { name: 'Need Access to Storage' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Open Settings' }).tap();
+    expect(app.logLines('permissions.openAppSettings').length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(app.logLines('downloader.download')).toEqual([]);
+  });
+});
