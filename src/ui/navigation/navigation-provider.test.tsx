@@ -1,6 +1,6 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   NavigationProvider,
@@ -61,10 +61,13 @@ function Page({ name, close }: { name: string; close: (value?: string) => void }
 
 function mount() {
   let navigator: Navigator | undefined;
+  // StrictMode, as in the app: effects run twice and must not disturb history or focus
   render(
-    <NavigationProvider fill="parent">
-      <Root onNavigator={(n) => (navigator = n)} />
-    </NavigationProvider>,
+    <StrictMode>
+      <NavigationProvider fill="parent">
+        <Root onNavigator={(n) => (navigator = n)} />
+      </NavigationProvider>
+    </StrictMode>,
   );
   const nav = () => navigator!;
   const open = (name: string, kind: 'page' | 'modal' = 'page') => {

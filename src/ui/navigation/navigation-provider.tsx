@@ -215,7 +215,8 @@ const EntryLayer = memo(function EntryLayer({
 
   useLayoutEffect(() => {
     // keyboard and screen-reader focus moves into the new screen, and back when it closes
-    opener.current = document.activeElement;
+    // once only: a second run (StrictMode) would find the focus already on this layer
+    opener.current ??= document.activeElement;
     node.current?.focus({ preventScroll: true });
   }, []);
 

@@ -1,6 +1,6 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualFrames } from './manual-frames.ts';
 import { linear } from './motion.ts';
@@ -157,6 +157,26 @@ describe('Pager: page changes', () => {
     // 250 px of a 400 px page, less the slop that started the drag
     expect(controller.position).toBeCloseTo(1 + (250 - 8) / WIDTH, 6);
     expect(changes).toEqual([2]);
+  });
+
+  it('reports each page once under StrictMode, whose doubled effects re-attach the controller', () => {
+    const frames = new ManualFrames();
+    const controller = new PageController(0, frames);
+    const changes: number[] = [];
+    render(
+      <StrictMode>
+        <Pager
+          controller={controller}
+          count={3}
+          renderPage={(i) => <div>page {i}</div>}
+          onPageChange={(p) => changes.push(p)}
+        />
+      </StrictMode>,
+    );
+    expect(controller.hasPosition).toBe(true);
+    void controller.animateTo(2, { duration: 300 });
+    act(() => frames.runAll(16));
+    expect(changes).toEqual([1, 2]);
   });
 
   it('reports when a smaller page count pulls the position back', () => {
