@@ -1,0 +1,276 @@
+package app.velmora.wallpapers.plugins
+
+import android.Manifest
+import android.content.ActivityNotFoundException
+import android.content.ContentUris
+import android.content.ContentValues
+import android.content.Intent
+import android.net.Uri
+import android.os.Build
+import android.os.Environment
+import android.provider.MediaStore
+import android.webkit.MimeTypeMap
+import androidx.core.content.FileProvider
+import com.getcapacitor.JSObject
+import com.getcapacitor.PermissionState
+import com.getcapacitor.Plugin
+import com.getcapacitor.PluginCall
+import com.getcapacitor.PluginMethod
+import com.getcapacitor.annotation.CapacitorPlugin
+import com.getcapacitor.annotation.Permission
+import com.getcapacitor.annotation.PermissionCallback
+import java.io.File
+import java.io.FileOutputStream
+import java.io.IOException
+import java.io.InputStream
+import java.net.HttpURLConnection
+import java.net.URL
+import java.text.SimpleDateFormat
+import java.util.Date
+import java.util.Locale
+import java.util.concurrent.Executors
+
+/**
+ * Saves pictures into the phone's public Pictures directory, finds a saved picture's path again
+ * and opens it in an image viewer. "storage" is the permission that saving needs: Android 9 and
+ * older must grant WRITE_EXTERNAL_STORAGE; from Android 10 on a MediaStore insert of our own
+ * picture needs nothing, so it is always granted there.
+ */
+@CapacitorPlugin(
+    name = "VelmoraGallery",
+    permissions = [
+        Permission(alias = GalleryPlugin.STORAGE, strings = [Manifest.permission.WRITE_EXTERNAL_STORAGE]),
+    ],
+)
+class GalleryPlugin : Plugin() {
+    private val worker = Executors.newSingleThreadExecutor()
+
+    @PluginMethod
+    override fun checkPermissions(call: PluginCall) {
+        if (storageNeedsNoPermission()) {
+            call.resolve(JSObject().put(STORAGE, PermissionState.GRANTED.toString()))
+        } else {
+            super.checkPermissions(call)
+        }
+    }
+
+    @PluginMethod
+    override fun requestPermissions(call: PluginCall) {
+        if (storageNeedsNoPermission() || getPermissionState(STORAGE) == PermissionState.GRANTED) {
+            checkPermissions(call)
+        } else {
+            requestPermissionForAlias(STORAGE, call, "storagePermissionAnswered")
+        }
+    }
+
+    @PermissionCallback
+    private fun storagePermissionAnswered(call: PluginCall) {
+        checkPermissions(call)
+    }
+
+    @PluginMethod
+    fun saveImage(call: PluginCall) {
+        val url = call.getString("url")
+        val scheme = url?.let { Uri.parse(it).scheme?.lowercase(Locale.ROOT) }
+        if (url == null || (scheme != "http" && scheme != "https")) {
+            call.reject("an http or https url is required", ERR_INVALID)
+            return
+        }
+        worker.execute {
+            try {
+                val imageId = download(url) { input, mimeType -> insertIntoPictures(input, mimeType) }
+                call.resolve(JSObject().put("imageId", imageId))
+            } catch (e: DownloadException) {
+                call.reject(e.message, ERR_DOWNLOAD, e)
+            } catch (e: Exception) {
+                call.reject(e.message ?: "saving the picture failed", ERR_SAVE, e)
+            }
+        }
+    }
+
+    @PluginMethod
+    fun findPath(call: PluginCall) {
+        val id = call.getString("imageId")?.toLongOrNull()
+        if (id == null) {
+            call.resolve(JSObject())
+            return
+        }
+        worker.execute {
+            try {
+                val uri = ContentUris.withAppendedId(MediaStore.Images.Media.EXTERNAL_CONTENT_URI, id)
+                call.resolve(JSObject().put("path", pathOf(uri)))
+            } catch (e: Exception) {
+                call.reject(e.message ?: "looking up the picture failed", ERR_LOOKUP, e)
+            }
+        }
+    }
+
+    @PluginMethod
+    fun open(call: PluginCall) {
+        val path = call.getString("path")
+        if (path.isNullOrEmpty()) {
+            call.reject("a path is required", ERR_INVALID)
+            return
+        }
+        worker.execute {
+            val uri = try {
+                viewableUri(path)
+            } catch (e: Exception) {
+                call.reject(e.message ?: "looking up the picture failed", ERR_LOOKUP, e)
+                return@execute
+            }
+            if (uri == null) {
+                call.reject("no saved picture at $path", ERR_NOT_FOUND)
+                return@execute
+            }
+            val intent = Intent(Intent.ACTION_VIEW)
+                .setDataAndType(uri, context.contentResolver.getType(uri) ?: "image/*")
+                .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
+            activity.runOnUiThread {
+                try {
+                    activity.startActivity(intent)
+                    call.resolve()
+                } catch (e: ActivityNotFoundException) {
+                    call.reject("no app can show $path", ERR_NO_VIEWER, e)
+                }
+            }
+        }
+    }
+
+    override fun handleOnDestroy() {
+        worker.shutdown()
+        super.handleOnDestroy()
+    }
+
+    private fun storageNeedsNoPermission() = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q
+
+    private class DownloadException(message: String) : IOException(message)
+
+    private fun <T> download(url: String, save: (InputStream, String) -> T): T {
+        val connection = URL(url).openConnection() as HttpURLConnection
+        try {
+            connection.connectTimeout = 15_000
+            connection.readTimeout = 30_000
+            val status = try {
+                connection.responseCode
+            } catch (e: IOException) {
+                throw DownloadException("$url: ${e.message}")
+            }
+            if (status !in 200..299) throw DownloadException("$url: HTTP $status")
+            val mimeType = mimeTypeOf(connection.contentType, url)
+            return connection.inputStream.use { save(it, mimeType) }
+        } finally {
+            connection.disconnect()
+        }
+    }
+
+    /** The server's word when it names an image type, else the URL's extension, else JPEG. */
+    private fun mimeTypeOf(contentType: String?, url: String): String {
+        val declared = contentType?.substringBefore(';')?.trim()?.lowercase(Locale.ROOT)
+        if (declared != null && declared.startsWith("image/")) return declared
+        // an error page served with 200 must not land in the gallery as a picture
+        if (declared != null && declared.isNotEmpty() && declared != "application/octet-stream") {
+            throw DownloadException("$url: not an image ($declared)")
+        }
+        val extension = MimeTypeMap.getFileExtensionFromUrl(url).lowercase(Locale.ROOT)
+        val guessed = MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension)
+        return if (guessed != null && guessed.startsWith("image/")) guessed else "image/jpeg"
+    }
+
+    private fun displayName(mimeType: String): String {
+        val extension = MimeTypeMap.getSingleton().getExtensionFromMimeType(mimeType) ?: "jpg"
+        val stamp = SimpleDateFormat("yyyyMMdd_HHmmss_SSS", Locale.ROOT).format(Date())
+        return "velmora_$stamp.$extension"
+    }
+
+    /** The new MediaStore row's id, or null when the system would not index the picture. */
+    private fun insertIntoPictures(input: InputStream, mimeType: String): String? {
+        val name = displayName(mimeType)
+        return if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+            insertScoped(input, name, mimeType)
+        } else {
+            insertLegacy(input, name, mimeType)
+        }
+    }
+
+    private fun insertScoped(input: InputStream, name: String, mimeType: String): String? {
+        val resolver = context.contentResolver
+        val values = ContentValues().apply {
+            put(MediaStore.Images.Media.DISPLAY_NAME, name)
+            put(MediaStore.Images.Media.MIME_TYPE, mimeType)
+            put(MediaStore.Images.Media.RELATIVE_PATH, Environment.DIRECTORY_PICTURES)
+            // hidden from other apps until every byte is written
+            put(MediaStore.Images.Media.IS_PENDING, 1)
+        }
+        val collection = MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
+        val uri = resolver.insert(collection, values) ?: return null
+        try {
+            val output = resolver.openOutputStream(uri) ?: throw IOException("cannot write $uri")
+            output.use { input.copyTo(it) }
+            resolver.update(uri, ContentValues().apply { put(MediaStore.Images.Media.IS_PENDING, 0) }, null, null)
+        } catch (e: Exception) {
+            resolver.delete(uri, null, null)
+            throw e
+        }
+        return ContentUris.parseId(uri).toString()
+    }
+
+    @Suppress("DEPRECATION")
+    private fun insertLegacy(input: InputStream, name: String, mimeType: String): String? {
+        val directory = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES)
+        if (!directory.isDirectory && !directory.mkdirs()) throw IOException("cannot create $directory")
+        val file = File(directory, name)
+        try {
+            FileOutputStream(file).use { input.copyTo(it) }
+        } catch (e: Exception) {
+            file.delete()
+            throw e
+        }
+        val values = ContentValues().apply {
+            put(MediaStore.Images.Media.DISPLAY_NAME, file.name)
+            put(MediaStore.Images.Media.MIME_TYPE, mimeType)
+            put(MediaStore.Images.Media.DATA, file.absolutePath)
+        }
+        val uri = context.contentResolver.insert(MediaStore.Images.Media.EXTERNAL_CONTENT_URI, values) ?: return null
+        return ContentUris.parseId(uri).toString()
+    }
+
+    @Suppress("DEPRECATION")
+    private fun pathOf(uri: Uri): String? =
+        context.contentResolver.query(uri, arrayOf(MediaStore.Images.Media.DATA), null, null, null)?.use { cursor ->
+            if (cursor.moveToFirst()) cursor.getString(0) else null
+        }
+
+    /** A content Uri an image viewer may read: our MediaStore row for the path, else our FileProvider. */
+    @Suppress("DEPRECATION")
+    private fun viewableUri(path: String): Uri? {
+        if (path.startsWith("content://")) return Uri.parse(path)
+        val file = LocalFiles.toFile(path)
+        val collection = MediaStore.Images.Media.EXTERNAL_CONTENT_URI
+        val id = context.contentResolver.query(
+            collection,
+            arrayOf(MediaStore.Images.Media._ID),
+            "${MediaStore.Images.Media.DATA} = ?",
+            arrayOf(file.absolutePath),
+            null,
+        )?.use { cursor -> if (cursor.moveToFirst()) cursor.getLong(0) else null }
+        if (id != null) return ContentUris.withAppendedId(collection, id)
+        if (!file.isFile) return null
+        return try {
+            FileProvider.getUriForFile(context, "${context.packageName}.fileprovider", file)
+        } catch (e: IllegalArgumentException) {
+            // outside the directories our FileProvider serves
+            null
+        }
+    }
+
+    companion object {
+        const val STORAGE = "storage"
+        private const val ERR_INVALID = "invalid_argument"
+        private const val ERR_DOWNLOAD = "download_failed"
+        private const val ERR_SAVE = "save_failed"
+        private const val ERR_LOOKUP = "lookup_failed"
+        private const val ERR_NOT_FOUND = "not_found"
+        private const val ERR_NO_VIEWER = "no_viewer"
+    }
+}
