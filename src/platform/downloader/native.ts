@@ -1,0 +1,53 @@
+/**
+ * The image downloader on the phone: our VelmoraGallery plugin saves into Pictures through
+ * MediaStore. Whatever the plugin rejects with is a platform error, and becomes a PlatformError
+ * carrying the plugin's code, which the download flow catches and logs.
+ */
+import { VelmoraGallery, type VelmoraGalleryPlugin } from '../plugins/velmora-gallery';
+import { PlatformError, type ImageDownloader } from './port';
+
+export type GalleryApi = Pick<VelmoraGalleryPlugin, 'saveImage' | 'findPath' | 'open'>;
+
+export function toPlatformError(error: unknown): PlatformError {
+  if (error instanceof PlatformError) return error;
+  const fields =
+    typeof error === 'object' && error !== null
+      ? (error as { code?: unknown; message?: unknown })
+      : {};
+  const code = typeof fields.code === 'string' && fields.code !== '' ? fields.code : 'error';
+  const message = typeof fields.message === 'string' ? fields.message : String(error);
+  return new PlatformError(code, message);
+}
+
+async function platformCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw toPlatformError(error);
+  }
+}
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+export class NativeImageDownloader implements ImageDownloader {
+  constructor(private readonly gallery: GalleryApi) {}
+
+  async downloadImage(url: string): Promise<string | undefined> {
+    const reply = await platformCall(() => this.gallery.saveImage({ url }));
+    return text(reply?.imageId);
+  }
+
+  async findPath(imageId: string): Promise<string | undefined> {
+    const reply = await platformCall(() => this.gallery.findPath({ imageId }));
+    return text(reply?.path);
+  }
+
+  async open(path: string): Promise<void> {
+    await platformCall(() => this.gallery.open({ path }));
+  }
+}
+
+export function createNativeImageDownloader(): NativeImageDownloader {
+  return new NativeImageDownloader(VelmoraGallery);
+}

@@ -1,0 +1,19 @@
+/**
+ * Our Kotlin plugin around Android's WallpaperManager
+ * (android/app/src/main/java/app/velmora/wallpapers/plugins/WallpaperPlugin.kt).
+ */
+import { registerPlugin } from '@capacitor/core';
+
+export interface SetWallpaperFromFileOptions {
+  /** A local file: a plain path, a file:// URI or a content:// URI. */
+  readonly path: string;
+  /** 1 home screen, 2 lock screen, 3 both: WallpaperManager's FLAG_SYSTEM, FLAG_LOCK and their union. */
+  readonly location: 1 | 2 | 3;
+}
+
+export interface VelmoraWallpaperPlugin {
+  /** Replies with WallpaperManager's answer: the new wallpaper's id, 0 when it did not take. */
+  setWallpaperFromFile(options: SetWallpaperFromFileOptions): Promise<{ result: number }>;
+}
+
+export const VelmoraWallpaper = registerPlugin<VelmoraWallpaperPlugin>('VelmoraWallpaper');

@@ -1,0 +1,17 @@
+/** The Android wallpaper service through our VelmoraWallpaper plugin. */
+import { VelmoraWallpaper, type VelmoraWallpaperPlugin } from '../plugins/velmora-wallpaper';
+import type { WallpaperLocation, WallpaperService } from './port';
+
+export class NativeWallpaperService implements WallpaperService {
+  constructor(private readonly plugin: Pick<VelmoraWallpaperPlugin, 'setWallpaperFromFile'>) {}
+
+  async setWallpaperFromFile(path: string, location: WallpaperLocation): Promise<boolean> {
+    const reply = await this.plugin.setWallpaperFromFile({ path, location });
+    // the reply is WallpaperManager's new wallpaper id: 1 or more when it took
+    return typeof reply?.result === 'number' && reply.result >= 1;
+  }
+}
+
+export function createNativeWallpaperService(): NativeWallpaperService {
+  return new NativeWallpaperService(VelmoraWallpaper);
+}
