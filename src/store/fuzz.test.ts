@@ -81,7 +81,7 @@ function reseal(bytes: Uint8Array): void {
 }
 
 function mutate(r: Random, file: Uint8Array): Uint8Array {
-  let out = file.slice();
+  let out: Uint8Array = file.slice();
   for (let n = 1 + r.int(3); n > 0; n--) {
     const at = r.int(out.length + 1);
     switch (r.int(6)) {

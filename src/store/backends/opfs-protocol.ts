@@ -1,0 +1,23 @@
+/** Messages between the OPFS port (page) and its worker. Handles are numbers the worker hands out. */
+
+export type OpfsRequest =
+  | { op: 'mkdirp'; path: string }
+  | { op: 'exists'; path: string }
+  | { op: 'remove'; path: string }
+  | { op: 'rename'; from: string; to: string }
+  | { op: 'createOrEmpty'; path: string }
+  | { op: 'writeWhole'; path: string; bytes: Uint8Array }
+  | { op: 'openRead'; path: string }
+  | { op: 'openAppend'; path: string }
+  | { op: 'readAll'; handle: number }
+  | { op: 'readAt'; handle: number; offset: number; length: number }
+  | { op: 'size'; handle: number }
+  | { op: 'append'; handle: number; bytes: Uint8Array }
+  | { op: 'truncate'; handle: number; size: number }
+  | { op: 'close'; handle: number };
+
+export type OpfsResult = undefined | boolean | number | Uint8Array;
+
+export type OpfsReply =
+  | { id: number; ok: true; result: OpfsResult }
+  | { id: number; ok: false; name: string; message: string };

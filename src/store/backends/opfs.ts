@@ -1,0 +1,139 @@
+/**
+ * The FilePort on the browser's origin private file system. File work runs in a dedicated worker
+ * (opfs-worker.ts), the only place with synchronous access handles; the exclusive lock is a Web
+ * Lock named after the lock file, held until release, which the browser also drops when the page
+ * goes away.
+ */
+import type { AppendHandle, FileLock, FilePort, ReadHandle } from '../file-port';
+import type { OpfsReply, OpfsRequest, OpfsResult } from './opfs-protocol';
+
+/** Web Lock names: one per lock file path, apart from any other lock of the origin. */
+const LOCK_PREFIX = 'velmora-kvbox:';
+
+/** A copy that owns its whole buffer, so that handing the buffer to the worker moves only it. */
+function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.slice();
+}
+
+export class OpfsFilePort implements FilePort {
+  private worker: Worker | undefined;
+  private nextId = 1;
+  private readonly waiting = new Map<
+    number,
+    { resolve: (r: OpfsResult) => void; reject: (e: Error) => void }
+  >();
+
+  constructor(private readonly makeWorker: () => Worker = defaultWorker) {}
+
+  private call(request: OpfsRequest): Promise<OpfsResult> {
+    if (!this.worker) {
+      this.worker = this.makeWorker();
+      this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.settle(event.data);
+      this.worker.onerror = (event) => {
+        const error = new Error(`the store's file worker failed: ${event.message}`);
+        for (const { reject } of this.waiting.values()) reject(error);
+        this.waiting.clear();
+      };
+    }
+    const id = this.nextId++;
+    const transfer = 'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [];
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.worker!.postMessage({ id, request }, transfer);
+    });
+  }
+
+  private settle(reply: OpfsReply): void {
+    const waiting = this.waiting.get(reply.id);
+    if (!waiting) return;
+    this.waiting.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply.result);
+    else waiting.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    await this.call({ op: 'mkdirp', path });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.call({ op: 'exists', path })) as boolean;
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.call({ op: 'remove', path });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: 'rename', from, to });
+  }
+
+  async createOrEmpty(path: string): Promise<void> {
+    await this.call({ op: 'createOrEmpty', path });
+  }
+
+  async writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+    await this.call({ op: 'writeWhole', path, bytes: own(bytes) });
+  }
+
+  async openRead(path: string): Promise<ReadHandle> {
+    const handle = (await this.call({ op: 'openRead', path })) as number;
+    return {
+      readAll: async () => (await this.call({ op: 'readAll', handle })) as Uint8Array,
+      readAt: async (offset, length) =>
+        (await this.call({ op: 'readAt', handle, offset, length })) as Uint8Array,
+      close: async () => {
+        await this.call({ op: 'close', handle });
+      },
+    };
+  }
+
+  async openAppend(path: string): Promise<AppendHandle> {
+    const handle = (await this.call({ op: 'openAppend', path })) as number;
+    return {
+      size: async () => (await this.call({ op: 'size', handle })) as number,
+      append: async (bytes) => {
+        await this.call({ op: 'append', handle, bytes: own(bytes) });
+      },
+      truncate: async (size) => {
+        await this.call({ op: 'truncate', handle, size });
+      },
+      close: async () => {
+        await this.call({ op: 'close', handle });
+      },
+    };
+  }
+
+  async lockExclusive(path: string): Promise<FileLock | null> {
+    await this.createOrEmpty(path);
+    return new Promise<FileLock | null>((resolve, reject) => {
+      navigator.locks
+        .request(LOCK_PREFIX + path, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            resolve(null);
+            return undefined;
+          }
+          // the lock is held for as long as this promise is pending
+          return new Promise<void>((release) => {
+            let released = false;
+            resolve({
+              release: async () => {
+                if (released) return;
+                released = true;
+                release();
+              },
+            });
+          });
+        })
+        .catch(reject);
+    });
+  }
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** The store's file port for the web app. */
+export function createOpfsFilePort(): FilePort {
+  return new OpfsFilePort();
+}
