@@ -25,6 +25,18 @@ describe('PageController position', () => {
   });
 
   it.each([
+    ['an animation', (c: PageController) => void c.animateTo(2), 2],
+    ['a drag', (c: PageController) => c.dragTo(0.7), 1],
+  ])('comes back at rest after detaching during %s', (_name, move, page) => {
+    const { frames, controller } = attached(0, 3);
+    move(controller);
+    frames.advance(50);
+    controller.detach();
+    expect(controller.position).toBe(page);
+    expect(controller.isAnimating).toBe(false);
+  });
+
+  it.each([
     [2.49, 2],
     [2.5, 3],
     [2.6, 3],

@@ -129,9 +129,12 @@ export class PageController {
     }
   }
 
+  /** The pager went away: it will open again on the page it was heading for, at rest. */
   detach(): void {
+    const heading = this._animation?.to ?? Math.round(this._position);
     this._stopAnimation();
     this._attached = false;
+    this._set(this._clamp(heading));
   }
 
   /** Moves with the finger; a drag takes the position from any running animation. */
