@@ -26,7 +26,10 @@ export class WebImageDownloader implements ImageDownloader {
     try {
       blob = (await this.imageCache.getFile(url)).blob;
     } catch (error) {
-      throw new PlatformError('download_failed', error instanceof Error ? error.message : String(error));
+      throw new PlatformError(
+        'download_failed',
+        error instanceof Error ? error.message : String(error),
+      );
     }
     this.counter += 1;
     const extension = EXTENSIONS[blob.type] ?? 'jpg';
