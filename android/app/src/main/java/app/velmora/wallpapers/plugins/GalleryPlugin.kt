@@ -10,6 +10,7 @@ import android.os.Build
 import android.os.Environment
 import android.provider.MediaStore
 import android.webkit.MimeTypeMap
+import androidx.annotation.RequiresApi
 import androidx.core.content.FileProvider
 import com.getcapacitor.JSObject
 import com.getcapacitor.PermissionState
@@ -193,6 +194,7 @@ class GalleryPlugin : Plugin() {
         }
     }
 
+    @RequiresApi(Build.VERSION_CODES.Q)
     private fun insertScoped(input: InputStream, name: String, mimeType: String): String? {
         val resolver = context.contentResolver
         val values = ContentValues().apply {

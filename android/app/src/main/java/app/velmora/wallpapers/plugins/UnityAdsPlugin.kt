@@ -34,7 +34,7 @@ class UnityAdsPlugin : Plugin() {
         }
         val testMode = call.getBoolean("testMode", false) == true ||
             (runsInTestLab() && testLabMode == SHOW_ADS_IN_TEST_MODE)
-        if (UnityAds.isInitialized) {
+        if (UnityAds.isInitialized()) {
             call.resolve()
             return
         }
