@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestApp, picture } from './support/app';
-import { navItem } from './support/screen';
+import { eventually, navItem } from './support/screen';
 
 let app: TestApp;
 afterEach(async () => app?.close());
@@ -13,20 +13,19 @@ describe('the all-images grid', () => {
     });
     const page = await app.open();
     await navItem(page, 'All Images').tap();
-    const grid = page.getByRole('list', { name: 'All images' });
-    await grid.waitFor();
-    const origin = (await grid.boundingBox())!;
-    const boxes = await page.getByTestId('image-tile').evaluateAll((tiles) =>
-      tiles.map((t) => {
-        const r = t.getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height };
-      }),
-    );
-    const relative = boxes
-      .slice(0, 3)
-      .map((b) => ({ x: b.x - origin.x, y: b.y - origin.y, width: b.width, height: b.height }));
+    await page.getByRole('list', { name: 'All images' }).waitFor();
+    // measured once the page has come to rest, grid and tiles in the same frame
+    const firstThree = () =>
+      page.evaluate(() => {
+        const grid = document.querySelector('[role="list"][aria-label="All images"]')!.getBoundingClientRect();
+        return [...document.querySelectorAll('[data-testid="image-tile"]')].slice(0, 3).map((tile) => {
+          const r = tile.getBoundingClientRect();
+          const round = (v: number) => Math.round(v * 100) / 100;
+          return { x: round(r.x - grid.x), y: round(r.y - grid.y), width: round(r.width), height: round(r.height) };
+        });
+      });
     // W = 400 - 2*8 = 384, c = (384 - 24) / 4 = 90: squares of 2c + 8 = 188, tall tiles 3c + 16 = 286
-    expect(relative).toEqual([
+    await eventually(firstThree, [
       { x: 8, y: 8, width: 188, height: 188 },
       { x: 204, y: 8, width: 188, height: 286 },
       { x: 8, y: 204, width: 188, height: 188 },

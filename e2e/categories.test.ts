@@ -79,7 +79,8 @@ describe('the categories page', () => {
     await page.waitForTimeout(1500);
     expect(await categoryTiles(page)).toEqual(['Open category Sea']);
     await swipeRight(page);
-    await page.getByRole('list', { name: 'All images' }).waitFor();
+    // the categories page has left the view only once the swipe has settled
+    await eventually(() => page.evaluate(() => document.querySelector('[role="list"][aria-label="Categories"]') === null), true);
     await swipeLeft(page);
     await eventually(() => categoryTiles(page), ['Open category Sea', 'Open category Sky']);
   });

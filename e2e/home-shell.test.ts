@@ -70,6 +70,8 @@ describe('home shell', () => {
     await eventually(() => pageInView(page), ['All images']);
     expect(await highlighted(page)).toBe('All Images');
     await swipeLeft(page);
+    await eventually(() => pageInView(page), ['Categories']);
+    expect(await highlighted(page)).toBe('Categories');
     await swipeLeft(page);
     await eventually(() => pageInView(page), ['Favourite wallpapers']);
     expect(await highlighted(page)).toBe('Favorites');
