@@ -24,7 +24,9 @@ const files = find(root)
 let failed = 0;
 for (const file of files) {
   console.log(`\n== ${relative(root, file)}`);
-  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', file], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', file], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) failed += 1;
 }
 if (files.length === 0) console.log('no benchmark matched');

@@ -17,12 +17,21 @@ describe('the all-images grid', () => {
     // measured once the page has come to rest, grid and tiles in the same frame
     const firstThree = () =>
       page.evaluate(() => {
-        const grid = document.querySelector('[role="list"][aria-label="All images"]')!.getBoundingClientRect();
-        return [...document.querySelectorAll('[data-testid="image-tile"]')].slice(0, 3).map((tile) => {
-          const r = tile.getBoundingClientRect();
-          const round = (v: number) => Math.round(v * 100) / 100;
-          return { x: round(r.x - grid.x), y: round(r.y - grid.y), width: round(r.width), height: round(r.height) };
-        });
+        const grid = document
+          .querySelector('[role="list"][aria-label="All images"]')!
+          .getBoundingClientRect();
+        return [...document.querySelectorAll('[data-testid="image-tile"]')]
+          .slice(0, 3)
+          .map((tile) => {
+            const r = tile.getBoundingClientRect();
+            const round = (v: number) => Math.round(v * 100) / 100;
+            return {
+              x: round(r.x - grid.x),
+              y: round(r.y - grid.y),
+              width: round(r.width),
+              height: round(r.height),
+            };
+          });
       });
     // W = 400 - 2*8 = 384, c = (384 - 24) / 4 = 90: squares of 2c + 8 = 188, tall tiles 3c + 16 = 286
     await eventually(firstThree, [

@@ -80,7 +80,13 @@ describe('the categories page', () => {
     expect(await categoryTiles(page)).toEqual(['Open category Sea']);
     await swipeRight(page);
     // the categories page has left the view only once the swipe has settled
-    await eventually(() => page.evaluate(() => document.querySelector('[role="list"][aria-label="Categories"]') === null), true);
+    await eventually(
+      () =>
+        page.evaluate(
+          () => document.querySelector('[role="list"][aria-label="Categories"]') === null,
+        ),
+      true,
+    );
     await swipeLeft(page);
     await eventually(() => categoryTiles(page), ['Open category Sea', 'Open category Sky']);
   });

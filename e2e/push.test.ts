@@ -44,13 +44,16 @@ describe('push messages in the foreground', () => {
   it.each([
     ['a title only', { title: 'New set' }, 'title="New set" body=none'],
     ['a body only', { body: 'Fresh wallpapers' }, 'title=none body="Fresh wallpapers"'],
-  ])('a message with %s posts one notification on the high-importance channel', async (_case, parts, shown) => {
-    await started();
-    await push({ notification: { ...parts, android: {} } });
-    await eventually(() => Promise.resolve(posted().length), 1);
-    expect(posted()[0]).toContain(shown);
-    expect(posted()[0]).toContain('channel=high_importance_channel icon=@mipmap/ic_launcher');
-  });
+  ])(
+    'a message with %s posts one notification on the high-importance channel',
+    async (_case, parts, shown) => {
+      await started();
+      await push({ notification: { ...parts, android: {} } });
+      await eventually(() => Promise.resolve(posted().length), 1);
+      expect(posted()[0]).toContain(shown);
+      expect(posted()[0]).toContain('channel=high_importance_channel icon=@mipmap/ic_launcher');
+    },
+  );
 
   it('two identical messages post two notifications with different identifiers', async () => {
     await started();
@@ -60,7 +63,10 @@ describe('push messages in the foreground', () => {
     await eventually(() => Promise.resolve(posted().length), 2);
     const [first, second] = posted().map(idOf);
     expect(first).not.toBe(second);
-    for (const id of [first!, second!]) expect(id).toBeGreaterThan(0), expect(id).toBeLessThan(2 ** 30);
+    for (const id of [first!, second!]) {
+      expect(id).toBeGreaterThan(0);
+      expect(id).toBeLessThan(2 ** 30);
+    }
   });
 
   it('posts a real browser notification when the page may show them', async () => {
@@ -76,7 +82,10 @@ describe('push messages in the foreground', () => {
 describe('opening the app from a notification', () => {
   it('logs the opened-app line and shows the message; back returns to the shell', async () => {
     const page = await started();
-    await push({ notification: { title: 'Winter set', body: 'Twelve new pictures', android: {} }, opened: true });
+    await push({
+      notification: { title: 'Winter set', body: 'Twelve new pictures', android: {} },
+      opened: true,
+    });
     const article = page.getByRole('article', { name: 'Message' });
     await article.waitFor();
     expect(await article.innerText()).toContain('Winter set');

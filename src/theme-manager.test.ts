@@ -4,7 +4,9 @@ import { MemoryAppStore } from './test-support/memory-app-store';
 import { ThemeManager } from './theme-manager';
 
 function withStored(darkTheme: unknown) {
-  const store = new MemoryAppStore({ Settings: darkTheme === undefined ? {} : { DarkTheme: darkTheme } });
+  const store = new MemoryAppStore({
+    Settings: darkTheme === undefined ? {} : { DarkTheme: darkTheme },
+  });
   setAppStore(store);
   ThemeManager.resetForTests();
   return store;

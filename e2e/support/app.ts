@@ -101,7 +101,10 @@ export class TestApp {
     // started means the shell (or the start-up failure screen) is up; when neither comes, the
     // app's own log says why
     try {
-      await page.locator('nav[aria-label="Pages"], [role="alert"]').first().waitFor({ timeout: 20_000 });
+      await page
+        .locator('nav[aria-label="Pages"], [role="alert"]')
+        .first()
+        .waitFor({ timeout: 20_000 });
     } catch (error) {
       throw new Error(`the app did not start; its log:\n${this.logs.join('\n')}`, { cause: error });
     }
