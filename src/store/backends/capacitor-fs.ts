@@ -1,0 +1,280 @@
+/**
+ * The FilePort on Capacitor Filesystem, for the phone. Paths are absolute (the root comes from
+ * `Filesystem.getUri` for Directory.Data) and no `directory` option is passed. Bytes cross the
+ * bridge as base64: readFile, writeFile and appendFile without an `encoding` mean binary data.
+ *
+ * The plugin has whole-file calls only. What the port needs beyond them:
+ * - truncate: see `truncateFile`;
+ * - the exclusive lock: one app process owns the web view (the activity is single-task), so the
+ *   lock is an entry in a registry in this JS context, which lives exactly as long as a flock
+ *   would live with the process. The lock file is still created or emptied, as on other
+ *   back-ends, so the files on disk look the same.
+ *
+ * The lint rules keep Capacitor imports inside src/platform, so the plugin comes in as a
+ * parameter, typed by the calls made here.
+ */
+import type { AppendHandle, FileLock, FilePort, ReadHandle } from '../file-port';
+
+/** The part of Capacitor's `Filesystem` this port calls. */
+export interface FilesystemApi {
+  stat(options: { path: string }): Promise<{ type: 'file' | 'directory'; size: number }>;
+  mkdir(options: { path: string; recursive?: boolean }): Promise<void>;
+  deleteFile(options: { path: string }): Promise<void>;
+  /** Replaces an existing file at `to` (the plugin deletes it, then moves `from` in). */
+  rename(options: { from: string; to: string }): Promise<void>;
+  readFile(options: {
+    path: string;
+    offset?: number;
+    length?: number;
+  }): Promise<{ data: string | Blob }>;
+  writeFile(options: { path: string; data: string; recursive?: boolean }): Promise<unknown>;
+  appendFile(options: { path: string; data: string }): Promise<void>;
+}
+
+/** The plugin's error code for a path that does not exist. */
+const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
+
+/** Beside the file being truncated; see `truncateFile`. */
+const CUT_SUFFIX = '.cut';
+
+/** Locked paths, per Filesystem object: one registry for the real plugin, one per test fake. */
+const heldLocks = new WeakMap<FilesystemApi, Set<string>>();
+
+function locksOf(fs: FilesystemApi): Set<string> {
+  let held = heldLocks.get(fs);
+  if (!held) {
+    held = new Set();
+    heldLocks.set(fs, held);
+  }
+  return held;
+}
+
+export function isDoesNotExist(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === DOES_NOT_EXIST || /does not exist/i.test(String(message));
+}
+
+/** btoa takes a binary string; building it in slices keeps the argument lists short. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const SLICE = 0x8000;
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += SLICE) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + SLICE));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(data: string): Uint8Array {
+  const binary = atob(data);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+async function dataToBytes(data: string | Blob): Promise<Uint8Array> {
+  return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+}
+
+async function readBytes(
+  fs: FilesystemApi,
+  path: string,
+  range?: { offset: number; length: number },
+): Promise<Uint8Array> {
+  const { data } = await fs.readFile(range ? { path, ...range } : { path });
+  return dataToBytes(data);
+}
+
+/**
+ * Cuts the file at `path` to `size` bytes (zero-filled if it was shorter). The plugin has no
+ * truncate, so the first `size` bytes are written to `<path>.cut`, which is then renamed over
+ * the file. A crash before the rename leaves the file as it was (the next opening's replay cuts
+ * a torn tail again) and a stray `.cut` that the next truncation overwrites. The plugin's
+ * rename deletes the target before moving the new file in; a crash in that instant leaves the
+ * bytes in `.cut` only, to be recovered by hand. Rewriting the file in place would open that
+ * gap for the whole write instead of between two metadata calls.
+ */
+async function truncateFile(fs: FilesystemApi, path: string, size: number): Promise<void> {
+  const current = await readBytes(fs, path);
+  if (current.length === size) return;
+  const kept = new Uint8Array(size);
+  kept.set(current.subarray(0, size));
+  const cut = path + CUT_SUFFIX;
+  await fs.writeFile({ path: cut, data: bytesToBase64(kept) });
+  await fs.rename({ from: cut, to: path });
+}
+
+/** Handles name a path, not an open file: the store closes them before it renames their file. */
+class CapacitorReadHandle implements ReadHandle {
+  private open = true;
+
+  constructor(
+    private readonly fs: FilesystemApi,
+    private readonly path: string,
+  ) {}
+
+  private check(): void {
+    if (!this.open) throw new Error(`the read handle of ${this.path} is closed`);
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    this.check();
+    return readBytes(this.fs, this.path);
+  }
+
+  async readAt(offset: number, length: number): Promise<Uint8Array> {
+    this.check();
+    // the plugin reads to the end of the file for a length of 0
+    if (length <= 0) return new Uint8Array(0);
+    const bytes = await readBytes(this.fs, this.path, { offset, length });
+    return bytes.length > length ? bytes.subarray(0, length) : bytes;
+  }
+
+  async close(): Promise<void> {
+    this.check();
+    this.open = false;
+  }
+}
+
+/**
+ * appendFile writes at the file's real end, not at a position of ours. After a failed append
+ * part of the bytes may have landed behind `end`; the next append first cuts them off, so it
+ * lands where the failed one should have.
+ */
+class CapacitorAppendHandle implements AppendHandle {
+  private open = true;
+  private tainted = false;
+
+  constructor(
+    private readonly fs: FilesystemApi,
+    private readonly path: string,
+    private end: number,
+  ) {}
+
+  private check(): void {
+    if (!this.open) throw new Error(`the append handle of ${this.path} is closed`);
+  }
+
+  async size(): Promise<number> {
+    this.check();
+    return this.end;
+  }
+
+  async append(bytes: Uint8Array): Promise<void> {
+    this.check();
+    if (this.tainted) {
+      const { size } = await this.fs.stat({ path: this.path });
+      if (size !== this.end) await truncateFile(this.fs, this.path, this.end);
+      this.tainted = false;
+    }
+    try {
+      await this.fs.appendFile({ path: this.path, data: bytesToBase64(bytes) });
+    } catch (error) {
+      this.tainted = true;
+      throw error;
+    }
+    this.end += bytes.length;
+  }
+
+  async truncate(size: number): Promise<void> {
+    this.check();
+    await truncateFile(this.fs, this.path, size);
+    this.end = size;
+    this.tainted = false;
+  }
+
+  async close(): Promise<void> {
+    this.check();
+    this.open = false;
+  }
+}
+
+export class CapacitorFilePort implements FilePort {
+  constructor(private readonly fs: FilesystemApi) {}
+
+  async mkdirp(path: string): Promise<void> {
+    try {
+      await this.fs.mkdir({ path, recursive: true });
+    } catch (error) {
+      // the plugin refuses to create a directory that is already there
+      const found = await this.fs.stat({ path }).catch(() => undefined);
+      if (found?.type !== 'directory') throw error;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.fs.stat({ path });
+      return true;
+    } catch (error) {
+      if (isDoesNotExist(error)) return false;
+      throw error;
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    try {
+      await this.fs.deleteFile({ path });
+    } catch (error) {
+      if (!isDoesNotExist(error)) throw error;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.fs.rename({ from, to });
+  }
+
+  async createOrEmpty(path: string): Promise<void> {
+    await this.fs.writeFile({ path, data: '' });
+  }
+
+  async writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+    await this.fs.writeFile({ path, data: bytesToBase64(bytes) });
+  }
+
+  async openRead(path: string): Promise<ReadHandle> {
+    await this.needFile(path);
+    return new CapacitorReadHandle(this.fs, path);
+  }
+
+  async openAppend(path: string, options: { empty?: boolean } = {}): Promise<AppendHandle> {
+    if (options.empty) {
+      await this.createOrEmpty(path);
+      return new CapacitorAppendHandle(this.fs, path, 0);
+    }
+    const size = await this.needFile(path);
+    return new CapacitorAppendHandle(this.fs, path, size);
+  }
+
+  async lockExclusive(path: string): Promise<FileLock | null> {
+    const held = locksOf(this.fs);
+    // checked and taken in one step, before any await, so two openings cannot both win
+    if (held.has(path)) return null;
+    held.add(path);
+    try {
+      await this.fs.writeFile({ path, data: '' });
+    } catch (error) {
+      held.delete(path);
+      throw error;
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        held.delete(path);
+      },
+    };
+  }
+
+  /** The file's size; rejects when it is missing or a directory. */
+  private async needFile(path: string): Promise<number> {
+    const { type, size } = await this.fs.stat({ path });
+    if (type !== 'file') throw new Error(`${path} is a directory, not a file`);
+    return size;
+  }
+}
+
+/** The store's file port for the phone; pass Capacitor's `Filesystem`. */
+export function createCapacitorFilePort(fs: FilesystemApi): FilePort {
+  return new CapacitorFilePort(fs);
+}
