@@ -154,4 +154,28 @@ describe('the viewer', () => {
     await dialog.waitFor({ state: 'detached' });
     expect(app.logLines('downloader.download')).toEqual([]);
   });
+
+  it('a server error page is never shown, set as the wallpaper or saved', async () => {
+    app = await TestApp.start({
+      documents: [{ id: 'broken', fields: { url: '/images/_error/w001.jpg', tag: 'Sea' } }],
+    });
+    const page = await openAllImages();
+    await tile(page, 0).tap();
+    await page.getByRole('img', { name: 'Picture could not be loaded' }).waitFor();
+    await page.getByRole('button', { name: 'Set as wallpaper' }).tap();
+    await page
+      .getByRole('dialog', { name: 'set as' })
+      .getByRole('button', { name: 'Home Screen' })
+      .tap();
+    await eventually(() => Promise.resolve(app.logLines('set as wallpaper failed').length), 1);
+    expect(app.logLines('set as wallpaper failed')[0]).toContain('HTTP 500');
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await eventually(
+      () => Promise.resolve(app.logLines('PlatformException(download_failed').length),
+      1,
+    );
+    expect(app.logLines('wallpaper.setFromFile')).toEqual([]);
+    expect(app.logLines('result')).toEqual([]);
+    expect(await page.getByText('Download Completed').count()).toBe(0);
+  });
 });
