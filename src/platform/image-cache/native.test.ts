@@ -201,7 +201,7 @@ describe('sharing one download', () => {
     const { cache, requests, hold, release } = setup();
     hold();
     const asked = [cache.load(A), cache.load(A), cache.getFile(A)] as const;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(requests(A)).toBe(1));
     release();
     const [first, second, file] = await Promise.all(asked);
     expect(requests(A)).toBe(1);
@@ -216,7 +216,7 @@ describe('sharing one download', () => {
     const two = new AbortController();
     const first = cache.load(A, one.signal);
     const second = cache.load(A, two.signal);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
     one.abort();
     await expect(first).rejects.toThrow();
     await Promise.resolve();
