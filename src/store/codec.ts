@@ -352,7 +352,9 @@ function writeValue(w: Writer, v: KvValue, depth: number): void {
 
 /** Throws the error that encoding `value` would throw, without keeping any bytes. */
 export function checkValue(value: KvValue): void {
-  writeValue(new Writer(), value, 0);
+  if (typeof value === 'string') checkText(value);
+  else if (typeof value !== 'object' || value === null) typeIdOf(value);
+  else writeValue(new Writer(), value, 0);
 }
 
 function finishFrame(w: Writer): Uint8Array {

@@ -24,7 +24,7 @@ async function compactionSteps(): Promise<{ calls: PortCall[]; first: number; en
   const port = new MemoryPort();
   await run(port);
   const calls = port.calls;
-  const first = calls.findIndex((c) => c.op === 'createOrEmpty' && c.path.endsWith('.kvboxc'));
+  const first = calls.findIndex((c) => c.op === 'openAppend' && c.path.endsWith('.kvboxc'));
   // compaction is over when the queued frame is appended to the new data file; a crash just
   // before that append sees the compacted file alone
   const end = calls.findIndex(
@@ -52,7 +52,8 @@ describe('a crash at each step of compaction', () => {
     expect(first).toBeGreaterThan(0);
     expect(calls.slice(first, end).map((c) => c.op)).toEqual(
       expect.arrayContaining([
-        'createOrEmpty',
+        'openAppend',
+        'readAt',
         'append',
         'close',
         'rename',

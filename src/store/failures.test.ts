@@ -357,7 +357,8 @@ describe('compaction', () => {
     for (let i = 0; i < 61; i++) await store.write('DarkTheme', true);
     // something else cuts the data file just before the compaction reads it
     t.port.fault = (call) => {
-      if (call.op === 'createOrEmpty') t.port.disk.files.get(`${ROOT}/settings.kvbox`)!.size = 10;
+      if (call.op === 'openAppend' && call.path.endsWith('.kvboxc'))
+        t.port.disk.files.get(`${ROOT}/settings.kvbox`)!.size = 10;
       return undefined;
     };
     await expect(store.write('DarkTheme', false)).rejects.toBeInstanceOf(UnexpectedEndOfFileError);

@@ -43,8 +43,11 @@ export interface FilePort {
   /** Replaces the file's content with `bytes`, creating it when needed. */
   writeWhole(path: string, bytes: Uint8Array): Promise<void>;
   openRead(path: string): Promise<ReadHandle>;
-  /** Opens an existing file for appending at its current end. */
-  openAppend(path: string): Promise<AppendHandle>;
+  /**
+   * Opens a file for appending at its current end. The file must exist, unless `empty` is set:
+   * then it is created, or emptied, first.
+   */
+  openAppend(path: string, options?: { empty?: boolean }): Promise<AppendHandle>;
   /**
    * Creates or empties the lock file at `path` and takes an exclusive lock without waiting.
    * Resolves to null when another holder has it (another process, or another opening here).

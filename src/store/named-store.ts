@@ -192,25 +192,32 @@ export class NamedStore {
     }
   }
 
+  /** Both handles at once: they are independent, and compaction waits for them. */
   private async openDataHandles(): Promise<void> {
     const { port } = this.ctx;
-    this.reader = await port.openRead(this.files.data);
-    this.appender = await port.openAppend(this.files.data);
+    const [reader, appender] = await Promise.allSettled([
+      port.openRead(this.files.data),
+      port.openAppend(this.files.data),
+    ]);
+    if (reader.status === 'fulfilled' && appender.status === 'fulfilled') {
+      this.reader = reader.value;
+      this.appender = appender.value;
+      return;
+    }
+    await Promise.allSettled([
+      reader.status === 'fulfilled' && reader.value.close(),
+      appender.status === 'fulfilled' && appender.value.close(),
+    ]);
+    throw reader.status === 'rejected' ? reader.reason : (appender as PromiseRejectedResult).reason;
   }
 
   private async closeDataHandles(): Promise<void> {
     const { reader, appender } = this;
     this.reader = null;
     this.appender = null;
-    let failure: unknown;
-    for (const handle of [reader, appender]) {
-      try {
-        await handle?.close();
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (failure !== undefined) throw failure;
+    const results = await Promise.allSettled([reader?.close(), appender?.close()]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   private async replay(): Promise<void> {
@@ -300,8 +307,7 @@ export class NamedStore {
   private async compact(): Promise<void> {
     const { port } = this.ctx;
     const { data, compaction } = this.files;
-    await port.createOrEmpty(compaction);
-    const out = await port.openAppend(compaction);
+    const out = await port.openAppend(compaction, { empty: true });
     const copied = this.framesToKeep().sort((a, b) => a.offset - b.offset);
     try {
       await this.copyFrames(copied, out);
@@ -362,7 +368,12 @@ export class NamedStore {
     for (const entry of copied) {
       const { offset, length } = entry;
       if (offset < blockStart || offset + length > blockStart + block.length) {
-        block = await this.reader!.readAt(offset, Math.max(COMPACT_BLOCK, length));
+        // no further than the end of the good frames, so one read of the file suffices
+        const want = Math.min(
+          Math.max(COMPACT_BLOCK, length),
+          Math.max(length, this.writePos - offset),
+        );
+        block = await this.reader!.readAt(offset, want);
         blockStart = offset;
         if (block.length < length)
           throw new UnexpectedEndOfFileError(this.files.data, offset, length);

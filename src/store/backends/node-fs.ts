@@ -103,8 +103,8 @@ export class NodeFsPort implements FilePort {
     return fsp.rename(from, to);
   }
 
-  createOrEmpty(path: string): Promise<void> {
-    return fsp.writeFile(path, new Uint8Array(0));
+  async createOrEmpty(path: string): Promise<void> {
+    await (await fsp.open(path, 'w')).close();
   }
 
   writeWhole(path: string, bytes: Uint8Array): Promise<void> {
@@ -115,7 +115,8 @@ export class NodeFsPort implements FilePort {
     return new NodeReadHandle(await fsp.open(path, 'r'));
   }
 
-  async openAppend(path: string): Promise<AppendHandle> {
+  async openAppend(path: string, options: { empty?: boolean } = {}): Promise<AppendHandle> {
+    if (options.empty) return new NodeAppendHandle(await fsp.open(path, 'w'), 0);
     const fh = await fsp.open(path, 'r+');
     try {
       return new NodeAppendHandle(fh, (await fh.stat()).size);

@@ -8,7 +8,7 @@ export type OpfsRequest =
   | { op: 'createOrEmpty'; path: string }
   | { op: 'writeWhole'; path: string; bytes: Uint8Array }
   | { op: 'openRead'; path: string }
-  | { op: 'openAppend'; path: string }
+  | { op: 'openAppend'; path: string; empty: boolean }
   | { op: 'readAll'; handle: number }
   | { op: 'readAt'; handle: number; offset: number; length: number }
   | { op: 'size'; handle: number }

@@ -197,7 +197,9 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
     }
     case 'openRead':
     case 'openAppend': {
-      const shared = await acquire(request.path, false);
+      const empty = request.op === 'openAppend' && request.empty;
+      const shared = await acquire(request.path, empty);
+      if (empty) shared.access.truncate(0);
       const id = nextHandle++;
       handles.set(id, { path: request.path, shared, end: shared.access.getSize() });
       return id;

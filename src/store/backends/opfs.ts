@@ -87,8 +87,9 @@ export class OpfsFilePort implements FilePort {
     };
   }
 
-  async openAppend(path: string): Promise<AppendHandle> {
-    const handle = (await this.call({ op: 'openAppend', path })) as number;
+  async openAppend(path: string, options: { empty?: boolean } = {}): Promise<AppendHandle> {
+    const empty = options.empty === true;
+    const handle = (await this.call({ op: 'openAppend', path, empty })) as number;
     return {
       size: async () => (await this.call({ op: 'size', handle })) as number,
       append: async (bytes) => {

@@ -219,8 +219,14 @@ export class MemoryPort implements FilePort {
     };
   }
 
-  async openAppend(path: string): Promise<AppendHandle> {
+  async openAppend(path: string, options: { empty?: boolean } = {}): Promise<AppendHandle> {
     this.enter({ op: 'openAppend', path });
+    if (options.empty) {
+      this.needParent(path);
+      const existing = this.disk.files.get(path);
+      if (existing) existing.size = 0;
+      else this.disk.files.set(path, { data: new Uint8Array(0), size: 0 });
+    }
     const inode = this.need(path);
     let end = inode.size;
     let open = true;
