@@ -10,6 +10,7 @@ import { UNITY_GAME_ID } from './config';
 import { log, logError } from './log';
 import type { FirebaseAppHandle } from './platform/firebase/port';
 import { choosePlatform } from './platform';
+import type { Messaging } from './platform/messaging/port';
 import type { LocalNotifications } from './platform/notifications/port';
 import type { Platform } from './platform/platform';
 import { KvStore } from './store';
@@ -19,14 +20,16 @@ import { ImageCacheProvider } from './ui/cached-image';
 let localNotificationsHandle: LocalNotifications | undefined;
 
 export async function main(): Promise<void> {
-  const platform = choosePlatform();
-  const localNotifications = () => (localNotificationsHandle ??= platform.localNotifications);
   let root: Root | undefined;
+  let platform: Platform;
+  let store: KvStore;
   let firebaseApp: FirebaseAppHandle | undefined;
-  const store = new KvStore(platform.storeFiles(), { log });
-  let messaging: ReturnType<Platform['messaging']> | undefined;
+  let messaging: Messaging | undefined;
+  const localNotifications = () => (localNotificationsHandle ??= platform.localNotifications);
 
   try {
+    platform = await choosePlatform();
+    store = new KvStore(platform.storeFiles(), { log });
     await _initApp({
       bindUi: () => {
         root = createRoot(document.getElementById('root')!);
