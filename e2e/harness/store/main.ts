@@ -13,7 +13,7 @@ export interface HarnessError {
 export interface BenchFigures {
   /** File size of the store before the timed writes. */
   fileBytes: number;
-  /** Median milliseconds of one awaited operation. */
+  /** Milliseconds of one awaited operation: the median of interleaved batch means. */
   opfsWrite: number;
   indexedDbPut: number;
   localStorageSet: number;
@@ -34,7 +34,8 @@ export interface StoreHarness {
   /** The names in an OPFS directory, sorted. */
   list(path: string): Promise<string[]>;
   lines: string[];
-  bench(root: string, prefillBytes: number, rounds: number): Promise<BenchFigures>;
+  /** Figures for each file size, measured together. */
+  bench(sizes: number[], rounds: number): Promise<BenchFigures[]>;
 }
 
 declare global {
@@ -62,14 +63,11 @@ function median(values: number[]): number {
   return sorted[sorted.length >> 1]!;
 }
 
-async function timeEach(rounds: number, op: () => Promise<void>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = performance.now();
-    await op();
-    times.push(performance.now() - start);
-  }
-  return median(times);
+/** Mean milliseconds of `count` awaited calls, run back to back. */
+async function batch(count: number, op: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < count; i++) await op();
+  return (performance.now() - start) / count;
 }
 
 function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
@@ -94,22 +92,24 @@ function idbPut(db: IDBDatabase, key: string, value: unknown): Promise<void> {
   });
 }
 
-/**
- * One awaited write of the favourites list, on each of the three storages, after filling each
- * with about `prefillBytes` of other keys. Fewer than 61 timed writes, so no compaction runs.
- */
-async function bench(root: string, prefillBytes: number, rounds: number): Promise<BenchFigures> {
-  const value = Array.from({ length: 20 }, (_, i) => `wallpaper-document-id-${i}`);
-  const filler = 'f'.repeat(1000);
-  const fillKeys = Math.max(1, Math.round(prefillBytes / 1020));
+interface Contender {
+  fileBytes: number;
+  localStorageBytes: number;
+  opfs: () => Promise<void>;
+  idb: () => Promise<void>;
+  ls: () => Promise<void>;
+  close: () => Promise<void>;
+}
 
+/** A store, a database and localStorage keys, each filled with about `bytes` of other keys. */
+async function prepare(root: string, bytes: number, value: string[]): Promise<Contender> {
+  const filler = 'f'.repeat(1000);
+  const fillKeys = Math.max(1, Math.round(bytes / 1020));
   const local = new KvStore(port);
   local.setRootDirectory(root);
   const store = await local.open('bench');
   await Promise.all(Array.from({ length: fillKeys }, (_, i) => store.write(`fill-${i}`, filler)));
   const fileBytes = ((await file(`${root}/bench.kvbox`)) ?? []).length;
-  const opfsWrite = await timeEach(rounds, () => store.write('List', value));
-  await store.close();
 
   const db = await openDb(`bench-${root}`);
   for (let i = 0; i < fillKeys; i += 500) {
@@ -121,23 +121,63 @@ async function bench(root: string, prefillBytes: number, rounds: number): Promis
       tx.onerror = () => reject(tx.error);
     });
   }
-  const indexedDbPut = await timeEach(rounds, () => idbPut(db, 'List', value));
-  db.close();
 
-  localStorage.clear();
-  const localKeys = Math.min(fillKeys, 2000);
-  for (let i = 0; i < localKeys; i++) localStorage.setItem(`fill-${i}`, filler);
+  // localStorage holds about 5 MB of UTF-16 per origin, shared by both sizes: 1900 keys fit
+  const prefix = `${root}:`;
+  const localKeys = Math.min(fillKeys, 1900);
+  for (let i = 0; i < localKeys; i++) localStorage.setItem(`${prefix}fill-${i}`, filler);
   const json = JSON.stringify(value);
-  const localStorageSet = await timeEach(rounds, async () => localStorage.setItem('List', json));
-  localStorage.clear();
-
   return {
     fileBytes,
-    opfsWrite,
-    indexedDbPut,
-    localStorageSet,
-    localStorageBytes: localKeys * 2 * 1010,
+    localStorageBytes: localKeys * 2 * (1000 + prefix.length + 9),
+    opfs: () => store.write('List', value),
+    idb: () => idbPut(db, 'List', value),
+    ls: async () => localStorage.setItem(`${prefix}List`, json),
+    close: async () => {
+      await store.close();
+      db.close();
+    },
   };
+}
+
+/**
+ * One awaited write of the favourites list on each of the three storages, for each file size:
+ * all of them in interleaved batches of 10, so that a busy machine weighs on every figure alike.
+ * Each figure is the median batch mean; `rounds` timed writes each, fewer than the 61 obsolete
+ * values that would start a compaction.
+ */
+let benchRuns = 0;
+
+async function bench(sizes: number[], rounds: number): Promise<BenchFigures[]> {
+  localStorage.clear();
+  benchRuns += 1;
+  const value = Array.from({ length: 20 }, (_, i) => `wallpaper-document-id-${i}`);
+  const contenders: Contender[] = [];
+  for (const [i, bytes] of sizes.entries()) {
+    contenders.push(await prepare(`/bench-${benchRuns}-${i}`, bytes, value));
+  }
+  const times = contenders.map(() => ({
+    opfs: [] as number[],
+    idb: [] as number[],
+    ls: [] as number[],
+  }));
+  const size = 10;
+  for (let done = 0; done < rounds; done += size) {
+    for (const [i, c] of contenders.entries()) {
+      times[i]!.opfs.push(await batch(size, c.opfs));
+      times[i]!.idb.push(await batch(size, c.idb));
+      times[i]!.ls.push(await batch(size, c.ls));
+    }
+  }
+  for (const c of contenders) await c.close();
+  localStorage.clear();
+  return contenders.map((c, i) => ({
+    fileBytes: c.fileBytes,
+    opfsWrite: median(times[i]!.opfs),
+    indexedDbPut: median(times[i]!.idb),
+    localStorageSet: median(times[i]!.ls),
+    localStorageBytes: c.localStorageBytes,
+  }));
 }
 
 async function file(path: string): Promise<number[] | null> {

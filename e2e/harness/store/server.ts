@@ -26,7 +26,13 @@ export async function startStoreHarness(): Promise<StoreHarnessServer> {
     const path = new URL(request.url ?? '/', 'http://harness').pathname;
     const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
     const send = (status: number, type: string, body: Buffer | string) => {
-      response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' });
+      // cross-origin isolated, so that performance.now() has fine resolution for the benchmark
+      response.writeHead(status, {
+        'content-type': type,
+        'cache-control': 'no-store',
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-embedder-policy': 'require-corp',
+      });
       response.end(body);
     };
     if (!file.startsWith(outDir)) return send(403, 'text/plain', 'forbidden');
