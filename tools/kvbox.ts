@@ -23,7 +23,7 @@ import {
   checkKey,
   decodeFrame,
   describeBadFrame,
-  inspectFrame,
+  measureFrame,
   readU32,
 } from '../src/store/codec';
 import { FrameDecodeError, StoreLockedError } from '../src/store/errors';
@@ -171,7 +171,7 @@ function frames(path: string, scan: boolean): void {
   let good = 0;
   let bad = -1;
   while (p < bytes.length) {
-    const length = inspectFrame(bytes, p);
+    const length = measureFrame(bytes, p);
     if (length < 0) {
       const declared = bytes.length - p >= 4 ? ` length=${readU32(bytes, p)}` : '';
       out.push(`offset=${p}${declared} bad: ${describeBadFrame(bytes, p, length)}`);

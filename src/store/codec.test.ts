@@ -4,7 +4,7 @@ import {
   decodeFrame,
   encodeDeletionFrame,
   encodeFrame,
-  inspectFrame,
+  measureFrame,
   BAD_CHECKSUM,
   BAD_LENGTH_BELOW_MIN,
   BAD_PAST_END,
@@ -250,7 +250,7 @@ describe('decoding a frame whose checksum is right', () => {
       'Values nest deeper than 512 levels.',
     ],
   ])('fails on %s', (_, frame, kind, message) => {
-    expect(inspectFrame(frame, 0)).toBe(frame.length);
+    expect(measureFrame(frame, 0)).toBe(frame.length);
     let caught: unknown;
     try {
       decode(frame);
@@ -285,6 +285,6 @@ describe('checking frames', () => {
       BAD_CHECKSUM,
     ],
   ])('%s', (_, bytes, result) => {
-    expect(inspectFrame(bytes, 0)).toBe(result);
+    expect(measureFrame(bytes, 0)).toBe(result);
   });
 });

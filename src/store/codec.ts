@@ -385,7 +385,7 @@ export function encodeDeletionFrame(key: KvKey): Uint8Array {
 // ---------------------------------------------------------------------------------------------
 // Checking frames
 
-/** Why a frame is bad; inspectFrame returns these as negative numbers to keep the scan cheap. */
+/** Why a frame is bad; measureFrame returns these as negative numbers to keep the scan cheap. */
 export const BAD_SHORT_HEADER = -1;
 export const BAD_LENGTH_BELOW_MIN = -2;
 export const BAD_PAST_END = -3;
@@ -398,7 +398,7 @@ export function readU32(bytes: Uint8Array, at: number): number {
 }
 
 /** The length of the good frame at `p` in bytes[0, end), or one of the BAD_* codes. */
-export function inspectFrame(bytes: Uint8Array, p: number, end = bytes.length): number {
+export function measureFrame(bytes: Uint8Array, p: number, end = bytes.length): number {
   const left = end - p;
   if (left < 4) return BAD_SHORT_HEADER;
   const length = readU32(bytes, p);
@@ -409,7 +409,7 @@ export function inspectFrame(bytes: Uint8Array, p: number, end = bytes.length): 
   return length;
 }
 
-/** A sentence saying why the frame at `p` is bad, for a code from inspectFrame. */
+/** A sentence saying why the frame at `p` is bad, for a code from measureFrame. */
 export function describeBadFrame(
   bytes: Uint8Array,
   p: number,

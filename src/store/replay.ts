@@ -5,7 +5,7 @@
 import {
   Reader,
   decodeFrame,
-  inspectFrame,
+  measureFrame,
   describeBadFrame,
   readU32,
   MIN_FRAME_LENGTH,
@@ -48,7 +48,7 @@ export function replayFrames(bytes: Uint8Array): ReplayResult {
   let frames = 0;
   let p = 0;
   while (p < bytes.length) {
-    const length = inspectFrame(bytes, p);
+    const length = measureFrame(bytes, p);
     if (length < 0) {
       const damage = { offset: p, reason: describeBadFrame(bytes, p, length) };
       return { entries, obsolete, goodEnd: p, frames, damage };
@@ -120,7 +120,7 @@ export function findSetAsideFrames(bytes: Uint8Array, from: number): SetAside {
   for (;;) {
     let next = -1;
     const pointed = plausibleStart(bytes, bad) > 0 ? bad + readU32(bytes, bad) : -1;
-    if (pointed > bad && pointed < end && inspectFrame(bytes, pointed) > 0) {
+    if (pointed > bad && pointed < end && measureFrame(bytes, pointed) > 0) {
       next = pointed;
     } else {
       for (let q = bad + 1; q <= end - MIN_FRAME_LENGTH; q++) {
@@ -128,7 +128,7 @@ export function findSetAsideFrames(bytes: Uint8Array, from: number): SetAside {
         if (length < 0) continue;
         budget -= length;
         if (budget < 0) return { frames: offsets.length, offsets, complete: false };
-        if (inspectFrame(bytes, q) > 0) {
+        if (measureFrame(bytes, q) > 0) {
           next = q;
           break;
         }
@@ -137,7 +137,7 @@ export function findSetAsideFrames(bytes: Uint8Array, from: number): SetAside {
     if (next < 0) return { frames: offsets.length, offsets, complete: true };
     let p = next;
     let length: number;
-    while (p < end && (length = inspectFrame(bytes, p)) > 0) {
+    while (p < end && (length = measureFrame(bytes, p)) > 0) {
       offsets.push(p);
       budget -= length;
       p += length;
