@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   Reader,
+  isUtf8,
   decodeFrame,
   encodeDeletionFrame,
   encodeFrame,
@@ -21,6 +22,7 @@ import {
   UnsupportedValueError,
 } from './errors';
 import { FRAMES, concat, frameOf, hex, toHex } from './testing/bytes';
+import { Random } from './testing/random';
 import {
   KvBoolList,
   KvDouble,
@@ -286,5 +288,46 @@ describe('checking frames', () => {
     ],
   ])('%s', (_, bytes, result) => {
     expect(measureFrame(bytes, 0)).toBe(result);
+  });
+});
+
+describe('checking UTF-8 without decoding', () => {
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const strict = (bytes: Uint8Array) => {
+    try {
+      decoder.decode(bytes);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it.each([
+    ['ASCII', '61 62 63 64 65'],
+    ['two-byte', 'C3 A9'],
+    ['overlong two-byte', 'C0 80'],
+    ['three-byte at the lowest', 'E0 A0 80'],
+    ['overlong three-byte', 'E0 9F BF'],
+    ['a surrogate', 'ED A0 80'],
+    ['the last before surrogates', 'ED 9F BF'],
+    ['four-byte', 'F0 9F 98 80'],
+    ['above U+10FFFF', 'F4 90 80 80'],
+    ['a lone continuation', '80'],
+    ['a truncated sequence', 'E2 82'],
+    ['F5 and above', 'F5 80 80 80'],
+  ])('agrees with a strict decoder on %s', (_, bytes) => {
+    const b = hex(bytes);
+    expect(isUtf8(b, 0, b.length)).toBe(strict(b));
+  });
+
+  it('agrees with a strict decoder on random bytes', () => {
+    const r = new Random(99);
+    const leads = [0x41, 0x80, 0xbf, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5];
+    for (let i = 0; i < 20000; i++) {
+      const b = Uint8Array.from({ length: 1 + r.int(9) }, () =>
+        r.int(2) ? r.pick(leads) : r.int(256),
+      );
+      expect(isUtf8(b, 0, b.length), toHex(b)).toBe(strict(b));
+    }
   });
 });

@@ -443,6 +443,8 @@ export class Reader {
   readonly view: DataView;
   pos = 0;
   end = 0;
+  /** Set by scanFrame: whether the frame it read was a deletion. */
+  deletion = false;
 
   constructor(readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -486,19 +488,12 @@ export class Reader {
     const { bytes } = this;
     const start = this.pos;
     this.pos += n;
-    if (n <= 64) {
-      let ascii = true;
-      for (let i = start; i < start + n; i++) {
-        if (bytes[i]! >= 0x80) {
-          ascii = false;
-          break;
-        }
-      }
-      if (ascii)
-        return String.fromCharCode.apply(
-          null,
-          bytes.subarray(start, start + n) as unknown as number[],
-        );
+    // short ASCII texts, keys above all, are built by hand: cheaper than a decoder call
+    if (n <= 32) {
+      let text = '';
+      let i = start;
+      for (; i < start + n && bytes[i]! < 0x80; i++) text += String.fromCharCode(bytes[i]!);
+      if (i === start + n) return text;
     }
     try {
       return strictDecoder.decode(bytes.subarray(start, start + n));
@@ -619,6 +614,127 @@ function readValue(r: Reader, depth: number): KvValue {
   }
 }
 
+/** Whether bytes[start, end) is well-formed UTF-8, by the rules of a fatal TextDecoder. */
+export function isUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    // runs of ASCII, four bytes a step
+    while (
+      i + 4 <= end &&
+      ((bytes[i]! | bytes[i + 1]! | bytes[i + 2]! | bytes[i + 3]!) & 0x80) === 0
+    )
+      i += 4;
+    if (i >= end) break;
+    const b = bytes[i]!;
+    if (b < 0x80) {
+      i += 1;
+      continue;
+    }
+    let need: number;
+    let lo = 0x80;
+    let hi = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) need = 1;
+    else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      if (b === 0xe0) lo = 0xa0;
+      else if (b === 0xed) hi = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      if (b === 0xf0) lo = 0x90;
+      else if (b === 0xf4) hi = 0x8f;
+    } else return false;
+    if (end - i <= need) return false;
+    const second = bytes[i + 1]!;
+    if (second < lo || second > hi) return false;
+    for (let k = 2; k <= need; k++) {
+      const c = bytes[i + k]!;
+      if (c < 0x80 || c > 0xbf) return false;
+    }
+    i += need + 1;
+  }
+  return true;
+}
+
+/** A separate call, so that `n` is read (moving past its count) before pos moves on. */
+function skipBytes(r: Reader, n: number): void {
+  r.need(n);
+  r.pos += n;
+}
+
+function skipText(r: Reader, n: number): void {
+  r.need(n);
+  if (!isUtf8(r.bytes, r.pos, r.pos + n)) throw new MalformedTextError();
+  r.pos += n;
+}
+
+function skipKey(r: Reader): void {
+  const kind = r.u8();
+  if (kind === 0) skipBytes(r, 4);
+  else if (kind === 1) skipText(r, r.u8());
+  else throw new UnsupportedKeyTypeError(kind);
+}
+
+/**
+ * Walks one value the way readValue reads it, failing where it would fail, but builds nothing:
+ * replay checks every frame this way and decodes only the frames that stay live.
+ */
+function skipValue(r: Reader, depth: number): void {
+  const id = r.u8();
+  switch (id) {
+    case TYPE_NULL:
+      return;
+    case TYPE_INT:
+    case TYPE_DOUBLE:
+    case TYPE_LOCAL_DATE_TIME:
+      r.need(8);
+      r.pos += 8;
+      return;
+    case TYPE_BOOL:
+      r.need(1);
+      r.pos += 1;
+      return;
+    case TYPE_TEXT:
+      skipText(r, r.u32());
+      return;
+    case TYPE_BYTES:
+    case TYPE_BOOL_LIST:
+      skipBytes(r, r.count(1));
+      return;
+    case TYPE_INT_LIST:
+    case TYPE_DOUBLE_LIST:
+      skipBytes(r, r.count(8) * 8);
+      return;
+    case TYPE_TEXT_LIST:
+      for (let n = r.count(4); n > 0; n--) skipText(r, r.u32());
+      return;
+    case TYPE_LIST:
+      if (depth >= MAX_DEPTH) throw new NestingTooDeepError(MAX_DEPTH);
+      for (let n = r.count(1); n > 0; n--) skipValue(r, depth + 1);
+      return;
+    case TYPE_MAP:
+      if (depth >= MAX_DEPTH) throw new NestingTooDeepError(MAX_DEPTH);
+      for (let n = r.count(2); n > 0; n--) {
+        skipValue(r, depth + 1);
+        skipValue(r, depth + 1);
+      }
+      return;
+    case TYPE_REF_LIST:
+      skipText(r, r.u32());
+      for (let n = r.count(2); n > 0; n--) skipKey(r);
+      return;
+    case TYPE_BIG_INT:
+      r.u8();
+      skipBytes(r, r.count(1));
+      return;
+    case TYPE_DATE_TIME:
+      r.need(10);
+      r.pos += 10;
+      return;
+    default:
+      throw new UnknownTypeIdError(id);
+  }
+}
+
 export interface DecodedFrame {
   key: KvKey;
   /** The value's type id, or -1 for a deletion frame. */
@@ -638,4 +754,17 @@ export function decodeFrame(r: Reader, p: number, length: number): DecodedFrame 
   if (r.pos === r.end) return { key, typeId: -1, value: undefined };
   const typeId = r.bytes[r.pos]!;
   return { key, typeId, value: readValue(r, 0) };
+}
+
+/**
+ * Reads the key of the good frame of `length` bytes at `p` and checks its value without building
+ * it, throwing what decodeFrame would throw. `r.deletion` tells whether the frame is a deletion.
+ */
+export function scanFrame(r: Reader, p: number, length: number): KvKey {
+  r.pos = p + 4;
+  r.end = p + length - 4;
+  const key = readKey(r);
+  r.deletion = r.pos === r.end;
+  if (!r.deletion) skipValue(r, 0);
+  return key;
 }

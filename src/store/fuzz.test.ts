@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Reader, decodeFrame, encodeDeletionFrame, encodeFrame, readU32 } from './codec';
+import { Reader, decodeFrame, encodeDeletionFrame, encodeFrame, readU32, scanFrame } from './codec';
 import { crc32 } from './crc32';
 import { FrameDecodeError } from './errors';
 import { concat, frameOf, toHex } from './testing/bytes';
@@ -133,6 +133,37 @@ describe('seeded fuzzing', () => {
       if (!(value instanceof Date))
         expect(toHex(encodeFrame(key, decoded.value!))).toBe(toHex(frame));
     }
+  });
+
+  it('checks a frame without building it exactly as strictly as it decodes it', () => {
+    const r = new Random(77);
+    const failure = (run: () => unknown) => {
+      try {
+        run();
+        return 'ok';
+      } catch (error) {
+        return (error as Error).constructor.name;
+      }
+    };
+    const outcomes = new Set<string>();
+    for (let i = 0; i < 20000; i++) {
+      // a valid frame with a few bytes of its body changed (neither reader looks at the checksum)
+      const frame = encodeFrame(randomKey(r), randomValue(r));
+      for (let n = r.int(3); n >= 0; n--) frame[4 + r.int(frame.length - 8)] = r.int(256);
+      const reader = new Reader(frame);
+      const decoded = failure(() => decodeFrame(reader, 0, frame.length));
+      const scanned = failure(() => scanFrame(reader, 0, frame.length));
+      expect(scanned, `case ${i}`).toBe(decoded);
+      outcomes.add(decoded);
+    }
+    expect([...outcomes].sort()).toEqual(
+      expect.arrayContaining([
+        'MalformedTextError',
+        'NotEnoughBytesError',
+        'UnknownTypeIdError',
+        'ok',
+      ]),
+    );
   });
 
   it('opens random and mutated files without hanging, throwing only the decoding errors', async () => {

@@ -5,9 +5,10 @@
 import {
   Reader,
   decodeFrame,
-  measureFrame,
   describeBadFrame,
+  measureFrame,
   readU32,
+  scanFrame,
   MIN_FRAME_LENGTH,
 } from './codec';
 import { FrameDecodeError } from './errors';
@@ -46,39 +47,45 @@ export function replayFrames(bytes: Uint8Array): ReplayResult {
   const reader = new Reader(bytes);
   let obsolete = 0;
   let frames = 0;
+  let damage: Damage | undefined;
   let p = 0;
-  while (p < bytes.length) {
-    const length = measureFrame(bytes, p);
-    if (length < 0) {
-      const damage = { offset: p, reason: describeBadFrame(bytes, p, length) };
-      return { entries, obsolete, goodEnd: p, frames, damage };
-    }
-    let frame;
-    try {
-      frame = decodeFrame(reader, p, length);
-    } catch (error) {
-      if (error instanceof FrameDecodeError) error.frameOffset = p;
-      throw error;
-    }
-    const existing = entries.get(frame.key);
-    if (frame.value === undefined) {
-      if (existing) {
-        entries.delete(frame.key);
-        obsolete += 1;
+  let at = 0;
+  try {
+    // every frame is checked, but only the values that stay live are built, at the end
+    while (p < bytes.length) {
+      const length = measureFrame(bytes, p);
+      if (length < 0) {
+        damage = { offset: p, reason: describeBadFrame(bytes, p, length) };
+        break;
       }
-    } else if (existing) {
-      // nobody holds replay's entries yet, so they may change in place
-      existing.value = frame.value;
-      existing.offset = p;
-      existing.length = length;
-      obsolete += 1;
-    } else {
-      entries.set(frame.key, { value: frame.value, offset: p, length });
+      at = p;
+      const key = scanFrame(reader, p, length);
+      const existing = entries.get(key);
+      if (reader.deletion) {
+        if (existing) {
+          entries.delete(key);
+          obsolete += 1;
+        }
+      } else if (existing) {
+        // nobody holds replay's entries yet, so they may change in place
+        existing.offset = p;
+        existing.length = length;
+        obsolete += 1;
+      } else {
+        entries.set(key, { value: null, offset: p, length });
+      }
+      frames += 1;
+      p += length;
     }
-    frames += 1;
-    p += length;
+    for (const entry of entries.values()) {
+      at = entry.offset;
+      entry.value = decodeFrame(reader, entry.offset, entry.length).value!;
+    }
+  } catch (error) {
+    if (error instanceof FrameDecodeError) error.frameOffset = at;
+    throw error;
   }
-  return { entries, obsolete, goodEnd: p, frames, damage: undefined };
+  return { entries, obsolete, goodEnd: p, frames, damage };
 }
 
 export interface SetAside {

@@ -21,7 +21,8 @@ async function readFully(fh: FileHandle, offset: number, length: number): Promis
     if (bytesRead === 0) break;
     got += bytesRead;
   }
-  return got === length ? out : out.subarray(0, got);
+  // a plain Uint8Array, not the Buffer: code that sees one kind of array stays fast in V8
+  return new Uint8Array(out.buffer, out.byteOffset, got);
 }
 
 class NodeReadHandle implements ReadHandle {
