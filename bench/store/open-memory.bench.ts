@@ -16,6 +16,9 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 try {
   const size = await writeCorpus(join(dir, 'big.kvbox'));
+  // let the buffers of writing the file go before measuring from here
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  globalThis.gc?.();
   globalThis.gc?.();
   const before = process.memoryUsage();
   const peakBefore = process.resourceUsage().maxRSS * 1024;
@@ -23,6 +26,8 @@ try {
   kv.setRootDirectory(dir);
   const store = await kv.open('big');
   const peakAfter = process.resourceUsage().maxRSS * 1024;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  globalThis.gc?.();
   globalThis.gc?.();
   const after = process.memoryUsage();
   const added = Math.max(0, peakAfter - Math.max(peakBefore, before.rss));

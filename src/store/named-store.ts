@@ -315,9 +315,14 @@ export class NamedStore {
       await out.close().catch(noop);
       throw error;
     }
-    await out.close();
     try {
-      await this.closeDataHandles();
+      // the three closes are independent of each other; all must be done before the rename
+      const [closedOut, closedData] = await Promise.allSettled([
+        out.close(),
+        this.closeDataHandles(),
+      ]);
+      if (closedOut.status === 'rejected') throw closedOut.reason;
+      if (closedData.status === 'rejected') throw closedData.reason;
       await port.rename(compaction, data);
     } catch (error) {
       // the data file is still the old one, whole: carry on with it

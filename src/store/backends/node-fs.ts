@@ -118,13 +118,15 @@ export class NodeFsPort implements FilePort {
 
   async openAppend(path: string, options: { empty?: boolean } = {}): Promise<AppendHandle> {
     if (options.empty) return new NodeAppendHandle(await fsp.open(path, 'w'), 0);
-    const fh = await fsp.open(path, 'r+');
-    try {
-      return new NodeAppendHandle(fh, (await fh.stat()).size);
-    } catch (error) {
-      await fh.close();
-      throw error;
+    // the size by path, alongside the open: callers hold the store's lock, so no one replaces
+    // the file in between, and the two calls cost the wait of one
+    const [opened, stat] = await Promise.allSettled([fsp.open(path, 'r+'), fsp.stat(path)]);
+    if (opened.status === 'rejected') throw opened.reason;
+    if (stat.status === 'rejected') {
+      await opened.value.close();
+      throw stat.reason;
     }
+    return new NodeAppendHandle(opened.value, stat.value.size);
   }
 
   async lockExclusive(path: string): Promise<FileLock | null> {
