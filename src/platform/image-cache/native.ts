@@ -16,8 +16,11 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { log, logError } from '../../log';
 import { base64ToBytes, bytesToBase64, isDoesNotExist } from '../../store/backends/capacitor-fs';
-import { ImageFetchError, type CachedFile, type ImageCache } from './port';
+import { cacheKey, extensionOf, fetchPicture, type FetchLike } from './fetch-picture';
+import { DEFAULT_BOUNDS, isExpired, LruIndex } from './lru-index';
+import type { CachedFile, ImageCache } from './port';
 import { sha256Hex } from './sha256';
+import { SharedDownloads } from './shared-downloads';
 
 interface ListedFile {
   name: string;
@@ -50,7 +53,7 @@ export interface CacheFilesystemApi {
 
 export interface NativeImageCacheDeps {
   filesystem?: CacheFilesystemApi;
-  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  fetch?: FetchLike;
   convertFileSrc?: (filePath: string) => string;
   now?: () => number;
   maxEntries?: number;
@@ -58,8 +61,6 @@ export interface NativeImageCacheDeps {
   maxAgeMs?: number;
 }
 
-const MiB = 1024 * 1024;
-const DAY_MS = 24 * 60 * 60 * 1000;
 const DIR = 'images';
 const INDEX_FILE = 'index.json';
 const INDEX_VERSION = 1;
@@ -83,35 +84,27 @@ interface Got {
   readonly blob?: Blob;
 }
 
-interface Flight {
-  readonly promise: Promise<Got>;
-  readonly controller: AbortController;
-  /** callers that can still give up; a caller without a signal keeps the download going */
-  waiters: number;
-  committed: boolean;
-}
-
 export function createNativeImageCache(deps: NativeImageCacheDeps = {}): NativeImageCache {
   return new NativeImageCache(deps);
 }
 
 export class NativeImageCache implements ImageCache {
   private readonly fs: CacheFilesystemApi;
-  private readonly fetchImpl: (input: string, init?: RequestInit) => Promise<Response>;
+  private readonly fetchImpl: FetchLike;
   private readonly convertFileSrc: (filePath: string) => string;
   private readonly now: () => number;
-  private readonly maxEntries: number;
   private readonly maxBytes: number;
   private readonly maxAgeMs: number;
 
   private ready: Promise<void> | undefined;
   /** the absolute path of the images directory, once it is known to exist */
   private root: string | undefined;
-  /** by URL hash, least recently used first */
-  private readonly index = new Map<string, Entry>();
-  private indexBytes = 0;
+  /** by URL hash */
+  private readonly index: LruIndex<Entry>;
   private readonly hashes = new Map<string, string>();
-  private readonly flights = new Map<string, Flight>();
+  private readonly downloads = new SharedDownloads((key, signal) =>
+    this.fromDiskOrNetwork(key, signal),
+  );
   /** object URLs of pictures shown but not kept (too large, or the write failed) */
   private readonly unkept = new Map<string, string>();
   private writes: Promise<void> = Promise.resolve();
@@ -121,27 +114,27 @@ export class NativeImageCache implements ImageCache {
     this.fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.convertFileSrc = deps.convertFileSrc ?? ((path) => Capacitor.convertFileSrc(path));
     this.now = deps.now ?? Date.now;
-    this.maxEntries = deps.maxEntries ?? 400;
-    this.maxBytes = deps.maxBytes ?? 200 * MiB;
-    this.maxAgeMs = deps.maxAgeMs ?? 7 * DAY_MS;
+    this.maxBytes = deps.maxBytes ?? DEFAULT_BOUNDS.maxBytes;
+    this.maxAgeMs = deps.maxAgeMs ?? DEFAULT_BOUNDS.maxAgeMs;
+    this.index = new LruIndex(deps.maxEntries ?? DEFAULT_BOUNDS.maxEntries, this.maxBytes);
   }
 
   /** Answers for pictures loaded or stored in this run: only then is the URL's hash known. */
   peek(url: string): string | undefined {
-    const key = keyOf(url);
+    const key = cacheKey(url);
     const hash = this.hashes.get(key);
     const entry = hash === undefined ? undefined : this.index.get(hash);
     if (!entry || this.root === undefined) return this.unkept.get(key);
     if (this.isExpired(entry.storedAt)) return undefined;
-    touch(this.index, hash!, entry);
+    this.index.touch(hash!);
     return this.convertFileSrc(this.pathOf(entry));
   }
 
   async load(url: string, signal?: AbortSignal): Promise<string> {
     const shown = this.peek(url);
     if (shown) return shown;
-    const key = keyOf(url);
-    const got = await this.join(key, signal);
+    const key = cacheKey(url);
+    const got = await this.downloads.join(key, signal);
     if (got.entry) return this.convertFileSrc(this.pathOf(got.entry));
     let objectUrl = this.unkept.get(key);
     if (!objectUrl) {
@@ -152,8 +145,8 @@ export class NativeImageCache implements ImageCache {
   }
 
   async getFile(url: string): Promise<CachedFile> {
-    const key = keyOf(url);
-    let got = await this.join(key);
+    const key = cacheKey(url);
+    let got = await this.downloads.join(key);
     if (got.entry && !got.blob) {
       try {
         const blob = await this.readPicture(got.entry);
@@ -162,7 +155,7 @@ export class NativeImageCache implements ImageCache {
         // the system clears app caches when storage runs low
         if (!isDoesNotExist(error)) throw error;
         this.forget(got.hash);
-        got = await this.join(key);
+        got = await this.downloads.join(key);
       }
     }
     const blob = got.blob ?? (await this.readPicture(got.entry!));
@@ -218,7 +211,10 @@ export class NativeImageCache implements ImageCache {
     }
     // one picture over the whole budget would push every other one out
     const oversized = [...this.index].filter(([, e]) => e.bytes > this.maxBytes);
-    const evicted = [...oversized.map(([hash]) => this.removeFromIndex(hash)!), ...this.trim()];
+    const evicted = [
+      ...oversized.map(([hash]) => this.index.remove(hash)!),
+      ...this.index.trim().map(([, entry]) => entry),
+    ];
     for (const entry of evicted) await this.deleteQuietly(entry.file);
     if (changed || evicted.length > 0) await this.saveIndex();
     this.root = root;
@@ -227,9 +223,8 @@ export class NativeImageCache implements ImageCache {
   /** Takes an entry found at start-up; of two files for one URL the later one stays. */
   private adopt(entry: Entry): void {
     const hash = entry.file.slice(0, 64);
-    const twin = this.removeFromIndex(hash);
+    const twin = this.index.set(hash, entry);
     if (twin && twin.file !== entry.file) void this.deleteQuietly(twin.file);
-    this.addToIndex(hash, entry);
   }
 
   private async readIndex(present: boolean): Promise<Entry[] | undefined> {
@@ -264,67 +259,15 @@ export class NativeImageCache implements ImageCache {
     }
   }
 
-  private join(key: string, signal?: AbortSignal): Promise<Got> {
-    if (signal?.aborted) return Promise.reject(abortReason(signal));
-    const flight = this.flights.get(key) ?? this.startFlight(key);
-    if (!signal) {
-      flight.committed = true;
-      return flight.promise;
-    }
-    flight.waiters += 1;
-    return new Promise<Got>((resolve, reject) => {
-      const onAbort = () => {
-        flight.waiters -= 1;
-        reject(abortReason(signal));
-        // a microtask's grace lets a caller that asks again at once (a remount) rejoin
-        queueMicrotask(() => {
-          if (flight.waiters > 0 || flight.committed || this.flights.get(key) !== flight) return;
-          this.flights.delete(key);
-          flight.controller.abort();
-        });
-      };
-      signal.addEventListener('abort', onAbort, { once: true });
-      flight.promise.then(
-        (got) => {
-          signal.removeEventListener('abort', onAbort);
-          resolve(got);
-        },
-        (error: unknown) => {
-          signal.removeEventListener('abort', onAbort);
-          reject(error);
-        },
-      );
-    });
-  }
-
-  private startFlight(key: string): Flight {
-    const controller = new AbortController();
-    const promise = this.fetchPicture(key, controller.signal).finally(() => {
-      if (this.flights.get(key) === flight) this.flights.delete(key);
-    });
-    // a flight everyone gave up on still settles; nobody is left to hear it
-    promise.catch(() => undefined);
-    const flight: Flight = { promise, controller, waiters: 0, committed: false };
-    this.flights.set(key, flight);
-    return flight;
-  }
-
-  private async fetchPicture(key: string, signal: AbortSignal): Promise<Got> {
+  private async fromDiskOrNetwork(key: string, signal: AbortSignal): Promise<Got> {
     await this.start();
     const hash = await this.hashOf(key);
     const known = this.index.get(hash);
     if (known && !this.isExpired(known.storedAt)) {
-      touch(this.index, hash, known);
+      this.index.touch(hash);
       return { hash, entry: known };
     }
-    const response = await this.fetchImpl(key, { signal });
-    const contentType = response.headers.get('content-type') ?? '';
-    if (!response.ok || !contentType.toLowerCase().startsWith('image/')) {
-      // an error page is never kept, shown or handed on as a picture
-      void response.body?.cancel().catch(() => undefined);
-      throw new ImageFetchError(key, response.status, contentType);
-    }
-    const blob = await response.blob();
+    const blob = await fetchPicture(this.fetchImpl, key, signal);
     const storedAt = this.now();
     if (blob.size > this.maxBytes || this.root === undefined) return { hash, blob };
     try {
@@ -340,7 +283,7 @@ export class NativeImageCache implements ImageCache {
     const entry: Entry = { file: fileName(hash, type), storedAt, bytes: blob.size, type, url: key };
     const data = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
     return this.serially(async () => {
-      const previous = this.removeFromIndex(hash);
+      const previous = this.index.remove(hash);
       try {
         await this.fs.writeFile({ path: `${DIR}/${entry.file}`, data, directory: Directory.Cache });
       } catch (error) {
@@ -351,11 +294,11 @@ export class NativeImageCache implements ImageCache {
         throw error;
       }
       if (previous && previous.file !== entry.file) await this.deleteQuietly(previous.file);
-      this.addToIndex(hash, entry);
-      const evicted = this.trim(hash);
+      this.index.set(hash, entry);
+      const evicted = this.index.trim(hash);
       await this.saveIndex();
       // deleted after the index that no longer lists them is saved
-      for (const gone of evicted) await this.deleteQuietly(gone.file);
+      for (const [, gone] of evicted) await this.deleteQuietly(gone.file);
       return entry;
     });
   }
@@ -382,7 +325,7 @@ export class NativeImageCache implements ImageCache {
 
   /** Drops an entry whose file is gone. */
   private forget(hash: string): void {
-    if (!this.removeFromIndex(hash)) return;
+    if (!this.index.remove(hash)) return;
     void this.serially(() => this.saveIndex());
   }
 
@@ -417,34 +360,8 @@ export class NativeImageCache implements ImageCache {
     return `${this.root}/${entry.file}`;
   }
 
-  private addToIndex(hash: string, entry: Entry): void {
-    this.index.set(hash, entry);
-    this.indexBytes += entry.bytes;
-  }
-
-  private removeFromIndex(hash: string): Entry | undefined {
-    const entry = this.index.get(hash);
-    if (!entry) return undefined;
-    this.index.delete(hash);
-    this.indexBytes -= entry.bytes;
-    return entry;
-  }
-
-  /** Evicts least recently used entries until within bounds; returns them. */
-  private trim(keep?: string): Entry[] {
-    const evicted: Entry[] = [];
-    for (const hash of [...this.index.keys()]) {
-      if (this.index.size <= this.maxEntries && this.indexBytes <= this.maxBytes) break;
-      if (hash === keep) continue;
-      evicted.push(this.removeFromIndex(hash)!);
-    }
-    return evicted;
-  }
-
   private isExpired(storedAt: number): boolean {
-    const age = this.now() - storedAt;
-    // a clock set back cannot vouch for an entry's age either
-    return age < 0 || age >= this.maxAgeMs;
+    return isExpired(storedAt, this.now(), this.maxAgeMs);
   }
 }
 
@@ -486,31 +403,6 @@ function filePathOf(uri: string): string {
   return decodeURIComponent(url.pathname).replace(/\/+$/, '');
 }
 
-/** The web cache's keys: absolute URLs, relative ones resolved against the page. */
-function keyOf(url: string): string {
-  try {
-    return new URL(url, globalThis.location?.href).href;
-  } catch {
-    return url;
-  }
-}
-
-function touch<V>(map: Map<string, V>, key: string, value: V): void {
-  map.delete(key);
-  map.set(key, value);
-}
-
-function abortReason(signal: AbortSignal): unknown {
-  return signal.reason ?? new DOMException('The load was aborted', 'AbortError');
-}
-
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/svg+xml': 'svg',
-  'image/x-icon': 'ico',
-  'image/vnd.microsoft.icon': 'ico',
-};
-
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   svg: 'image/svg+xml',
@@ -519,10 +411,7 @@ const TYPES: Record<string, string> = {
 };
 
 function fileName(hash: string, type: string): string {
-  const essence = type.split(';')[0]!.trim().toLowerCase();
-  const known = EXTENSIONS[essence];
-  const subtype = essence.startsWith('image/') ? essence.slice(6).replace(/[^a-z0-9]/g, '') : '';
-  return `${hash}.${known ?? (subtype || 'img')}`;
+  return `${hash}.${extensionOf(type)}`;
 }
 
 function typeOfExtension(ext: string): string {

@@ -5,8 +5,11 @@
  */
 import { logError } from '../../log';
 import { createMemoryCacheStorage, type CacheLike, type CacheStorageLike } from './cache-storage';
-import { ImageFetchError, type CachedFile, type ImageCache } from './port';
+import { cacheKey, extensionOf, fetchPicture, type FetchLike } from './fetch-picture';
+import { DEFAULT_BOUNDS, isExpired, LruIndex } from './lru-index';
+import type { CachedFile, ImageCache } from './port';
 import { sha256Hex } from './sha256';
+import { SharedDownloads } from './shared-downloads';
 
 export interface WebImageCacheOptions {
   /** Entries kept in Cache Storage. */
@@ -20,13 +23,12 @@ export interface WebImageCacheOptions {
   memoryEntries?: number;
   /** Bytes of blobs behind those object URLs. */
   memoryBytes?: number;
-  fetch?: (input: string, init?: RequestInit) => Promise<Response>;
+  fetch?: FetchLike;
   caches?: CacheStorageLike;
   now?: () => number;
 }
 
 const MiB = 1024 * 1024;
-const DAY_MS = 24 * 60 * 60 * 1000;
 export const STORED_AT_HEADER = 'x-velmora-stored-at';
 export const BYTES_HEADER = 'x-velmora-bytes';
 
@@ -42,14 +44,7 @@ interface Picture {
 
 interface MemoryEntry extends Picture {
   readonly objectUrl: string;
-}
-
-interface Flight {
-  readonly promise: Promise<Picture>;
-  readonly controller: AbortController;
-  /** callers that can still give up; a caller without a signal keeps the download going for good */
-  waiters: number;
-  committed: boolean;
+  readonly bytes: number;
 }
 
 export function createWebImageCache(options: WebImageCacheOptions = {}): WebImageCache {
@@ -57,35 +52,31 @@ export function createWebImageCache(options: WebImageCacheOptions = {}): WebImag
 }
 
 export class WebImageCache implements ImageCache {
-  private readonly maxEntries: number;
   private readonly maxBytes: number;
   private readonly maxAgeMs: number;
   private readonly cacheName: string;
-  private readonly memoryEntries: number;
-  private readonly memoryBytes: number;
-  private readonly fetchImpl: (input: string, init?: RequestInit) => Promise<Response>;
+  private readonly fetchImpl: FetchLike;
   private readonly now: () => number;
   private readonly disk: Promise<CacheLike>;
 
-  /** what Cache Storage holds, least recently used first */
-  private readonly index = new Map<string, IndexEntry>();
-  private indexBytes = 0;
-  /** object URLs of recently shown pictures, least recently used first */
-  private readonly memory = new Map<string, MemoryEntry>();
-  private memoryBytesUsed = 0;
+  /** what Cache Storage holds */
+  private readonly index: LruIndex<IndexEntry>;
+  /** object URLs of recently shown pictures */
+  private readonly memory: LruIndex<MemoryEntry>;
   private readonly pins = new Map<string, number>();
   /** object URLs dropped from memory while still on screen; revoked at their last release */
   private readonly retired = new Set<string>();
-  private readonly flights = new Map<string, Flight>();
+  private readonly downloads = new SharedDownloads((key, signal) =>
+    this.fromDiskOrNetwork(key, signal),
+  );
   private writes: Promise<void> = Promise.resolve();
 
   constructor(options: WebImageCacheOptions = {}) {
-    this.maxEntries = options.maxEntries ?? 400;
-    this.maxBytes = options.maxBytes ?? 200 * MiB;
-    this.maxAgeMs = options.maxAgeMs ?? 7 * DAY_MS;
+    this.maxBytes = options.maxBytes ?? DEFAULT_BOUNDS.maxBytes;
+    this.maxAgeMs = options.maxAgeMs ?? DEFAULT_BOUNDS.maxAgeMs;
+    this.index = new LruIndex(options.maxEntries ?? DEFAULT_BOUNDS.maxEntries, this.maxBytes);
+    this.memory = new LruIndex(options.memoryEntries ?? 120, options.memoryBytes ?? 64 * MiB);
     this.cacheName = options.cacheName ?? 'velmora-images-v1';
-    this.memoryEntries = options.memoryEntries ?? 120;
-    this.memoryBytes = options.memoryBytes ?? 64 * MiB;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = options.now ?? Date.now;
     const storage = options.caches ?? globalThis.caches ?? createMemoryCacheStorage();
@@ -93,32 +84,32 @@ export class WebImageCache implements ImageCache {
   }
 
   peek(url: string): string | undefined {
-    const key = keyOf(url);
+    const key = cacheKey(url);
     const entry = this.memory.get(key);
     if (!entry) return undefined;
     if (this.isExpired(entry.storedAt)) {
-      this.dropFromMemory(key, entry);
+      this.dropFromMemory(key);
       return undefined;
     }
-    touch(this.memory, key, entry);
-    this.touchIndex(key);
+    this.memory.touch(key);
+    this.index.touch(key);
     return entry.objectUrl;
   }
 
   async load(url: string, signal?: AbortSignal): Promise<string> {
     const shown = this.peek(url);
     if (shown) return shown;
-    const key = keyOf(url);
-    const picture = await this.join(key, signal);
+    const key = cacheKey(url);
+    const picture = await this.downloads.join(key, signal);
     return this.remember(key, picture).objectUrl;
   }
 
   async getFile(url: string): Promise<CachedFile> {
-    const key = keyOf(url);
+    const key = cacheKey(url);
     const inMemory = this.memory.get(key);
     const picture =
-      inMemory && !this.isExpired(inMemory.storedAt) ? inMemory : await this.join(key);
-    this.touchIndex(key);
+      inMemory && !this.isExpired(inMemory.storedAt) ? inMemory : await this.downloads.join(key);
+    this.index.touch(key);
     const path = `cache-storage://${this.cacheName}/${await sha256Hex(key)}.${extensionOf(picture.blob.type)}`;
     return { path, blob: picture.blob, url };
   }
@@ -172,8 +163,8 @@ export class WebImageCache implements ImageCache {
       );
       // last use is not persisted; the order of storing stands in for it
       found.sort((a, b) => a.storedAt - b.storedAt);
-      for (const { key, storedAt, bytes } of found) this.addToIndex(key, { storedAt, bytes });
-      const evicted = this.trimIndex();
+      for (const { key, storedAt, bytes } of found) this.index.set(key, { storedAt, bytes });
+      const evicted = this.index.trim().map(([key]) => key);
       if (evicted.length > 0) void this.write(cache, evicted);
     } catch (error) {
       logError('image cache: reading Cache Storage', error);
@@ -181,71 +172,19 @@ export class WebImageCache implements ImageCache {
     return cache;
   }
 
-  private join(key: string, signal?: AbortSignal): Promise<Picture> {
-    if (signal?.aborted) return Promise.reject(abortReason(signal));
-    const flight = this.flights.get(key) ?? this.startFlight(key);
-    if (!signal) {
-      flight.committed = true;
-      return flight.promise;
-    }
-    flight.waiters += 1;
-    return new Promise<Picture>((resolve, reject) => {
-      const onAbort = () => {
-        flight.waiters -= 1;
-        reject(abortReason(signal));
-        // a microtask's grace lets a caller that re-subscribes at once (a remount) rejoin
-        queueMicrotask(() => {
-          if (flight.waiters > 0 || flight.committed || this.flights.get(key) !== flight) return;
-          this.flights.delete(key);
-          flight.controller.abort();
-        });
-      };
-      signal.addEventListener('abort', onAbort, { once: true });
-      flight.promise.then(
-        (picture) => {
-          signal.removeEventListener('abort', onAbort);
-          resolve(picture);
-        },
-        (error: unknown) => {
-          signal.removeEventListener('abort', onAbort);
-          reject(error);
-        },
-      );
-    });
-  }
-
-  private startFlight(key: string): Flight {
-    const controller = new AbortController();
-    const promise = this.fetchPicture(key, controller.signal).finally(() => {
-      if (this.flights.get(key) === flight) this.flights.delete(key);
-    });
-    // a flight everyone gave up on still settles; nobody is left to hear it
-    promise.catch(() => undefined);
-    const flight: Flight = { promise, controller, waiters: 0, committed: false };
-    this.flights.set(key, flight);
-    return flight;
-  }
-
-  private async fetchPicture(key: string, signal: AbortSignal): Promise<Picture> {
+  private async fromDiskOrNetwork(key: string, signal: AbortSignal): Promise<Picture> {
     const cache = await this.disk;
     const indexed = this.index.get(key);
     if (indexed && !this.isExpired(indexed.storedAt)) {
       const stored = await cache.match(key).catch(() => undefined);
       if (stored) {
-        this.touchIndex(key);
+        this.index.touch(key);
         return { blob: await stored.blob(), storedAt: indexed.storedAt };
       }
       // the browser cleared it under storage pressure
-      this.removeFromIndex(key);
+      this.index.remove(key);
     }
-    const response = await this.fetchImpl(key, { signal });
-    const contentType = response.headers.get('content-type') ?? '';
-    if (!response.ok || !contentType.toLowerCase().startsWith('image/')) {
-      // an error page is never kept, shown or handed on as a picture
-      void response.body?.cancel().catch(() => undefined);
-      throw new ImageFetchError(key, response.status, contentType);
-    }
-    const blob = await response.blob();
+    const blob = await fetchPicture(this.fetchImpl, key, signal);
     const storedAt = this.now();
     await this.store(cache, key, blob, storedAt);
     return { blob, storedAt };
@@ -261,14 +200,13 @@ export class WebImageCache implements ImageCache {
         [BYTES_HEADER]: String(blob.size),
       },
     });
-    this.removeFromIndex(key);
-    this.addToIndex(key, { storedAt, bytes: blob.size });
-    const evicted = this.trimIndex(key);
+    this.index.set(key, { storedAt, bytes: blob.size });
+    const evicted = this.index.trim(key).map(([gone]) => gone);
     try {
       await this.write(cache, evicted, () => cache.put(key, response));
     } catch (error) {
       logError('image cache: storing a picture', error);
-      this.removeFromIndex(key);
+      this.index.remove(key);
     }
   }
 
@@ -291,102 +229,38 @@ export class WebImageCache implements ImageCache {
     return run;
   }
 
-  private addToIndex(key: string, entry: IndexEntry): void {
-    this.index.set(key, entry);
-    this.indexBytes += entry.bytes;
-  }
-
-  private removeFromIndex(key: string): void {
-    const entry = this.index.get(key);
-    if (!entry) return;
-    this.index.delete(key);
-    this.indexBytes -= entry.bytes;
-  }
-
-  private touchIndex(key: string): void {
-    const entry = this.index.get(key);
-    if (entry) touch(this.index, key, entry);
-  }
-
-  /** Evicts least recently used entries until within bounds; returns their keys. */
-  private trimIndex(keep?: string): string[] {
-    const evicted: string[] = [];
-    for (const key of this.index.keys()) {
-      if (this.index.size <= this.maxEntries && this.indexBytes <= this.maxBytes) break;
-      if (key === keep) continue;
-      this.removeFromIndex(key);
-      evicted.push(key);
-    }
-    return evicted;
-  }
-
   private remember(key: string, picture: Picture): MemoryEntry {
     const existing = this.memory.get(key);
     // a second caller of a shared download finds the first one's URL
     if (existing && existing.blob === picture.blob) {
-      touch(this.memory, key, existing);
+      this.memory.touch(key);
       return existing;
     }
-    if (existing) this.dropFromMemory(key, existing);
-    const entry: MemoryEntry = { ...picture, objectUrl: URL.createObjectURL(picture.blob) };
+    if (existing) this.dropFromMemory(key);
+    const objectUrl = URL.createObjectURL(picture.blob);
+    const entry: MemoryEntry = { ...picture, objectUrl, bytes: picture.blob.size };
     this.memory.set(key, entry);
-    this.memoryBytesUsed += picture.blob.size;
     this.trimMemory(key);
     return entry;
   }
 
-  private dropFromMemory(key: string, entry: MemoryEntry): void {
-    this.memory.delete(key);
-    this.memoryBytesUsed -= entry.blob.size;
-    if (this.pins.has(entry.objectUrl)) this.retired.add(entry.objectUrl);
-    else URL.revokeObjectURL(entry.objectUrl);
+  private dropFromMemory(key: string): void {
+    const entry = this.memory.remove(key);
+    if (entry) this.letGo(entry);
   }
 
   /** Pictures on screen stay, so the bound can be exceeded while more than it are shown. */
   private trimMemory(keep?: string): void {
-    for (const [key, entry] of this.memory) {
-      if (this.memory.size <= this.memoryEntries && this.memoryBytesUsed <= this.memoryBytes) break;
-      if (key === keep || this.pins.has(entry.objectUrl)) continue;
-      this.dropFromMemory(key, entry);
-    }
+    const evicted = this.memory.trim(keep, (entry) => this.pins.has(entry.objectUrl));
+    for (const [, entry] of evicted) this.letGo(entry);
+  }
+
+  private letGo(entry: MemoryEntry): void {
+    if (this.pins.has(entry.objectUrl)) this.retired.add(entry.objectUrl);
+    else URL.revokeObjectURL(entry.objectUrl);
   }
 
   private isExpired(storedAt: number): boolean {
-    const age = this.now() - storedAt;
-    // a clock set back cannot vouch for an entry's age either
-    return age < 0 || age >= this.maxAgeMs;
+    return isExpired(storedAt, this.now(), this.maxAgeMs);
   }
-}
-
-/** Cache Storage keys are absolute URLs; relative ones resolve against the page. */
-function keyOf(url: string): string {
-  try {
-    return new URL(url, globalThis.location?.href).href;
-  } catch {
-    return url;
-  }
-}
-
-function touch<V>(map: Map<string, V>, key: string, value: V): void {
-  map.delete(key);
-  map.set(key, value);
-}
-
-function abortReason(signal: AbortSignal): unknown {
-  return signal.reason ?? new DOMException('The load was aborted', 'AbortError');
-}
-
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/svg+xml': 'svg',
-  'image/x-icon': 'ico',
-  'image/vnd.microsoft.icon': 'ico',
-};
-
-function extensionOf(type: string): string {
-  const essence = type.split(';')[0]!.trim().toLowerCase();
-  const known = EXTENSIONS[essence];
-  if (known) return known;
-  const subtype = essence.startsWith('image/') ? essence.slice(6).replace(/[^a-z0-9]/g, '') : '';
-  return subtype || 'img';
 }

@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest';
+import { extensionOf, fetchPicture } from './fetch-picture';
+import { LruIndex } from './lru-index';
+import { ImageFetchError } from './port';
+import { SharedDownloads } from './shared-downloads';
+
+describe('SharedDownloads', () => {
+  it('a caller whose signal is already aborted gets its reason and starts nothing', async () => {
+    const download = vi.fn(async () => 'picture');
+    const downloads = new SharedDownloads(download);
+    const gone = new AbortController();
+    gone.abort(new Error('tile unmounted'));
+    await expect(downloads.join('a', gone.signal)).rejects.toThrow('tile unmounted');
+    expect(download).not.toHaveBeenCalled();
+  });
+});
+
+describe('fetchPicture', () => {
+  const answering = (response: Response) => async () => response;
+
+  it.each(['IMAGE/PNG', 'image/jpeg; charset=binary'])('takes %s as a picture', async (type) => {
+    const response = new Response('x', { headers: { 'content-type': type } });
+    const blob = await fetchPicture(answering(response), 'a', new AbortController().signal);
+    expect(blob.size).toBe(1);
+  });
+
+  it('cancels the body of an answer it refuses, so the connection is not held', async () => {
+    const cancel = vi.fn();
+    const body = new ReadableStream({ cancel });
+    const response = new Response(body, { status: 502, headers: { 'content-type': 'text/html' } });
+    const refused = fetchPicture(answering(response), 'a', new AbortController().signal);
+    await expect(refused).rejects.toBeInstanceOf(ImageFetchError);
+    await vi.waitFor(() => expect(cancel).toHaveBeenCalled());
+  });
+});
+
+describe('extensionOf', () => {
+  // the extension is part of a stored file's name: a change orphans the files already kept
+  it.each([
+    ['image/jpeg', 'jpg'],
+    ['Image/PNG; q=1', 'png'],
+    ['image/svg+xml', 'svg'],
+    ['image/x-icon', 'ico'],
+    ['image/vnd.microsoft.icon', 'ico'],
+    ['image/x.weird-type', 'xweirdtype'],
+    ['application/octet-stream', 'img'],
+    ['', 'img'],
+  ])('%j is .%s', (type, ext) => {
+    expect(extensionOf(type)).toBe(ext);
+  });
+});
+
+describe('LruIndex', () => {
+  it('an entry stored again under its key is counted once and becomes the most recent', () => {
+    const index = new LruIndex<{ bytes: number }>(10, 25);
+    index.set('a', { bytes: 10 });
+    index.set('b', { bytes: 10 });
+    expect(index.set('a', { bytes: 12 })).toEqual({ bytes: 10 });
+    expect(index.trim()).toEqual([]);
+    index.set('c', { bytes: 5 });
+    expect(index.trim().map(([key]) => key)).toEqual(['b']);
+  });
+
+  it('trim passes over the kept and pinned entries, leaving the bounds exceeded if it must', () => {
+    const index = new LruIndex<{ bytes: number; pinned: boolean }>(1, 100);
+    for (const [key, pinned] of [
+      ['a', true],
+      ['b', false],
+      ['c', false],
+    ] as const) {
+      index.set(key, { bytes: 1, pinned });
+    }
+    expect(index.trim('c', (e) => e.pinned).map(([key]) => key)).toEqual(['b']);
+    expect([...index].map(([key]) => key)).toEqual(['a', 'c']);
+  });
+});
