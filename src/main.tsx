@@ -6,10 +6,12 @@ import { _initApp } from './app/init-app';
 import { MyHomePage } from './app/my-home-page';
 import type { AppServices } from './app/services';
 import { StartUpFailure } from './app/start-up-failure';
+import { warmStart } from './app/warm-start';
 import { UNITY_GAME_ID } from './config';
 import { log, logError } from './log';
 import type { FirebaseAppHandle } from './platform/firebase/port';
 import { choosePlatform } from './platform';
+import { shareCatalogue, type SharedCatalogueSource } from './platform/catalogue/shared';
 import type { Messaging } from './platform/messaging/port';
 import type { LocalNotifications } from './platform/notifications/port';
 import type { Platform } from './platform/platform';
@@ -25,6 +27,7 @@ export async function main(): Promise<void> {
   let store: KvStore;
   let firebaseApp: FirebaseAppHandle | undefined;
   let messaging: Messaging | undefined;
+  let catalogue: SharedCatalogueSource | undefined;
   const localNotifications = () => (localNotificationsHandle ??= platform.localNotifications);
 
   try {
@@ -36,6 +39,8 @@ export async function main(): Promise<void> {
       },
       initializeFirebase: async () => {
         firebaseApp = await platform.firebase.initializeDefaultApp();
+        catalogue = shareCatalogue(platform.catalogue(firebaseApp));
+        warmStart(catalogue, platform.imageCache);
       },
       get localNotifications() {
         return localNotifications();
@@ -57,7 +62,7 @@ export async function main(): Promise<void> {
   setAppStore(store);
   configureAds(platform.ads, UNITY_GAME_ID);
   const services: AppServices = {
-    catalogue: platform.catalogue(firebaseApp),
+    catalogue: catalogue!,
     imageCache: platform.imageCache,
     wallpaper: platform.wallpaper,
     downloader: platform.downloader,

@@ -1,0 +1,21 @@
+import { deriveCategories } from '../models/categories';
+import { checkSnapshot } from '../models/wallpaper-list';
+import type { SharedCatalogueSource } from '../platform/catalogue/shared';
+import type { ImageCache } from '../platform/image-cache/port';
+
+/** Category covers that fit on the first screen of a phone, with a row to spare. */
+const FIRST_SCREEN_COVERS = 8;
+
+/**
+ * While the store opens, the catalogue's first snapshot and the first screen's pictures are
+ * already on their way, so the categories page can show its covers as soon as it exists.
+ */
+export function warmStart(catalogue: SharedCatalogueSource, imageCache: ImageCache): void {
+  catalogue.warmUp('wallpapers', (snapshot) => {
+    const { covers } = deriveCategories(checkSnapshot(snapshot.documents).valid);
+    for (const url of covers.slice(0, FIRST_SCREEN_COVERS)) {
+      // a picture that fails here fails again, visibly, where it is shown
+      imageCache.load(url).catch(() => {});
+    }
+  });
+}
