@@ -7,6 +7,7 @@ import { MyHomePage } from './app/my-home-page';
 import type { AppServices } from './app/services';
 import { StartUpFailure } from './app/start-up-failure';
 import { warmStart } from './app/warm-start';
+import { prefetchViewer } from './screens/open-viewer';
 import { UNITY_GAME_ID } from './config';
 import { log, logError } from './log';
 import type { FirebaseAppHandle } from './platform/firebase/port';
@@ -78,6 +79,7 @@ export async function main(): Promise<void> {
       </ImageCacheProvider>
     </StrictMode>,
   );
+  prefetchViewer();
 }
 
 void main();
