@@ -44,6 +44,17 @@ describe('home shell', () => {
     await spinner(page).waitFor();
   });
 
+  it('shows the spinner while the catalogue server is away and the pages again when it is back', async () => {
+    app = await TestApp.start({ documents: [picture('a', 'Sea')] });
+    const page = await app.open();
+    await page.getByRole('button', { name: 'Open category Sea' }).waitFor();
+    const port = await app.stopServer();
+    await spinner(page).waitFor();
+    await app.restartServer(port);
+    await page.getByRole('button', { name: 'Open category Sea' }).waitFor({ timeout: 15_000 });
+    expect(await spinner(page).count()).toBe(0);
+  });
+
   it('skips a malformed document, names it in the log, and shows the others', async () => {
     app = await TestApp.start({
       documents: [

@@ -43,10 +43,13 @@ export interface AppOptions {
   touch?: boolean;
 }
 
+const serve = (catalogueFile: string, port: number) =>
+  startCatalogueServer({ catalogueFile, imagesDir: IMAGES, staticDir: DIST, port, log: () => {} });
+
 export class TestApp {
   readonly logs: string[] = [];
   private constructor(
-    readonly server: CatalogueServer,
+    private _server: CatalogueServer,
     private readonly browser: Browser,
     readonly context: BrowserContext,
     private readonly dir: string,
@@ -59,13 +62,7 @@ export class TestApp {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
     const catalogueFile = join(dir, 'catalogue.json');
     writeFileSync(catalogueFile, JSON.stringify({ documents: options.documents ?? [] }));
-    const server = await startCatalogueServer({
-      catalogueFile,
-      imagesDir: IMAGES,
-      staticDir: DIST,
-      port: 0,
-      log: () => {},
-    });
+    const server = await serve(catalogueFile, 0);
     const browser = await launchChromium();
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 400, height: 800 },
@@ -75,6 +72,22 @@ export class TestApp {
     });
     const app = new TestApp(server, browser, context, dir);
     return app;
+  }
+
+  get server(): CatalogueServer {
+    return this._server;
+  }
+
+  /** The catalogue server goes away, as a phone loses its connection. */
+  async stopServer(): Promise<number> {
+    const port = Number(new URL(this._server.url).port);
+    await this._server.close();
+    return port;
+  }
+
+  /** ...and comes back on the same address. */
+  async restartServer(port: number): Promise<void> {
+    this._server = await serve(this.catalogueFile, port);
   }
 
   get catalogueFile(): string {
