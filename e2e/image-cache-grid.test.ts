@@ -1,22 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startImageHarness, type ImageHarnessServer } from './harness/images/server';
-import { launchChromium } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startImageHarness } from './harness/images/server';
+import { harnessSession } from './support/harness';
 
-let server: ImageHarnessServer;
-let browser: Browser;
+const session = harnessSession(startImageHarness);
 let page: Page;
 
+// one page for the whole file: the tests scroll it in turn
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startImageHarness(), launchChromium()]);
-  page = await browser.newPage({ viewport: { width: 400, height: 800 } });
-  await page.goto(`${server.origin}/?mode=grid&count=10000`);
+  page = await session.browser.newPage({ viewport: { width: 400, height: 800 } });
+  await page.goto(`${session.server.origin}/?mode=grid&count=10000`);
   await page.waitForSelector('[data-index="0"]');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 interface TileState {
@@ -88,7 +82,7 @@ describe('masonry grid of cached images in Chromium', () => {
     expect(visible.length).toBeGreaterThan(2);
     expect(visible.every((t) => t.phase === 'shown' || t.phase === 'error')).toBe(true);
     // jumping there skipped everything in between
-    expect(server.requests('/img/')).toBeLessThan(120);
+    expect(session.server.requests('/img/')).toBeLessThan(120);
   });
 
   it('a picture scrolled back into view shows at once, without placeholder or a second request', async () => {
@@ -97,6 +91,6 @@ describe('masonry grid of cached images in Chromium', () => {
     const back = await tiles();
     const tile0 = back.find((t) => t.index === 0);
     expect(tile0).toMatchObject({ phase: 'shown', placeholder: false });
-    expect(server.requests('/img/tile-0.jpg')).toBe(1);
+    expect(session.server.requests('/img/tile-0.jpg')).toBe(1);
   });
 });

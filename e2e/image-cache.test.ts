@@ -1,23 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startImageHarness, type ImageHarnessServer } from './harness/images/server';
-import { launchChromium } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startImageHarness } from './harness/images/server';
+import { harnessSession } from './support/harness';
 
-let server: ImageHarnessServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startImageHarness(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = harnessSession(startImageHarness);
 
 async function openHarness(): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(`${server.origin}/?mode=cache`);
+  const page = await session.openPage('/?mode=cache');
   await page.waitForFunction(() => window.imageHarness !== undefined);
   return page;
 }
@@ -40,15 +29,14 @@ describe('image cache on Chromium Cache Storage', () => {
       path: expect.stringMatching(/^cache-storage:\/\/velmora-images-v1\/[0-9a-f]{64}\.jpg$/),
     });
     await harness.settled(page);
-    expect(server.requests('/img/a.jpg')).toBe(1);
+    expect(session.server.requests('/img/a.jpg')).toBe(1);
     expect(await harness.storedKeys(page)).toContain('/img/a.jpg');
 
     await page.reload();
     await page.waitForFunction(() => window.imageHarness !== undefined);
     expect(await harness.getFile(page, '/img/a.jpg')).toEqual(file);
     expect(await harness.load(page, '/img/a.jpg')).toMatchObject({ width: 64 });
-    expect(server.requests('/img/a.jpg')).toBe(1);
-    await page.context().close();
+    expect(session.server.requests('/img/a.jpg')).toBe(1);
   });
 
   it('a tile and the viewer asking at once share one download', async () => {
@@ -61,8 +49,7 @@ describe('image cache on Chromium Cache Storage', () => {
       ]),
     );
     expect(results[0]).toEqual(results[1]);
-    expect(server.requests('/img/shared.jpg')).toBe(1);
-    await page.context().close();
+    expect(session.server.requests('/img/shared.jpg')).toBe(1);
   });
 
   it('an error page is refused, never stored, and asked for again', async () => {
@@ -74,7 +61,6 @@ describe('image cache on Chromium Cache Storage', () => {
     await expect(harness.getFile(page, '/broken/b.jpg')).rejects.toThrow(/HTTP 500/);
     await harness.settled(page);
     expect(await harness.storedKeys(page)).not.toContain('/broken/b.jpg');
-    expect(server.requests('/broken/b.jpg')).toBe(2);
-    await page.context().close();
+    expect(session.server.requests('/broken/b.jpg')).toBe(2);
   });
 });

@@ -1,36 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startStoreHarness, type StoreHarnessServer } from './harness/store/server';
-import { launchChromium } from './support/chromium';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startStoreHarness } from './harness/store/server';
+import { harnessSession } from './support/harness';
 
 const DARK_FALSE = '15 00 00 00 01 09 44 61 72 6B 54 68 65 6D 65 03 00 BD F8 DD AF';
 const DARK_TRUE = '15 00 00 00 01 09 44 61 72 6B 54 68 65 6D 65 03 01 2B C8 DA D8';
 const LIST_EMPTY = '13 00 00 00 01 04 4C 69 73 74 0A 00 00 00 00 28 5F 28 BA';
 
-let server: StoreHarnessServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startStoreHarness(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => context?.close());
+const session = harnessSession(startStoreHarness);
 
 /** A fresh origin's storage: each test gets a context of its own. */
 async function freshPage(): Promise<Page> {
-  context = await browser.newContext();
-  return openPage();
+  return openPage(await session.newContext());
 }
 
-async function openPage(root = '/documents'): Promise<Page> {
+async function openPage(context: BrowserContext, root = '/documents'): Promise<Page> {
   const page = await context.newPage();
-  await page.goto(server.origin);
+  await page.goto(session.server.origin);
   await page.waitForFunction(() => window.kvHarness !== undefined);
   await page.evaluate((path) => window.kvHarness.setRoot(path), root);
   return page;
@@ -112,7 +98,7 @@ describe('the store on the origin private file system', () => {
     const first = await freshPage();
     expect(await open(first, 'Settings')).toBeNull();
     await first.evaluate(() => window.kvHarness.write('Settings', 'DarkTheme', true));
-    const second = await openPage();
+    const second = await openPage(first.context());
     expect(await open(second, 'Settings')).toEqual({
       name: 'StoreLockedError',
       message: 'store "settings" is locked by another process (/documents/settings.lock)',

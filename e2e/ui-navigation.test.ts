@@ -1,27 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startUiHarness, type UiHarnessServer } from './harness/ui/server';
-import { launchChromium } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startUiHarness } from './harness/ui/server';
+import { harnessSession } from './support/harness';
 
-let server: UiHarnessServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startUiHarness(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => context?.close());
+const session = harnessSession(startUiHarness);
 
 async function open(theme = 'light'): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 400, height: 700 } });
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/?mode=nav&theme=${theme}`);
+  const page = await session.openPage(`/?mode=nav&theme=${theme}`, {
+    viewport: { width: 400, height: 700 },
+  });
   await heading(page, 'root').waitFor();
   return page;
 }

@@ -1,28 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startUiHarness, type UiHarnessServer } from './harness/ui/server';
-import { launchChromium } from './support/chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startUiHarness } from './harness/ui/server';
 import { swipe } from './support/gestures';
+import { harnessSession } from './support/harness';
 
-let server: UiHarnessServer;
-let browser: Browser;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startUiHarness(), launchChromium()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-afterEach(async () => context?.close());
+const session = harnessSession(startUiHarness);
 
 async function open(start = 1): Promise<Page> {
-  context = await browser.newContext({ viewport: { width: 400, height: 700 }, hasTouch: true });
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/?mode=pager&start=${start}`);
+  const page = await session.openPage(`/?mode=pager&start=${start}`, {
+    viewport: { width: 400, height: 700 },
+    hasTouch: true,
+  });
   await page.getByRole('button', { name: `tile ${start}` }).waitFor();
   return page;
 }
