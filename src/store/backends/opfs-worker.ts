@@ -54,10 +54,18 @@ function split(path: string): { dirs: string[]; name: string } {
   return { dirs: parts, name };
 }
 
+// the store never removes a directory, so a handle once found stays good; walking the path
+// again for every call costs a round trip into the file system per segment
+const knownDirs = new Map<string, FileSystemDirectoryHandle>();
+
 async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = parts.join('/');
+  const known = knownDirs.get(key);
+  if (known) return known;
   rootDir ??= navigator.storage.getDirectory();
   let dir = await rootDir;
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  knownDirs.set(key, dir);
   return dir;
 }
 
