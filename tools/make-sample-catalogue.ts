@@ -47,7 +47,7 @@ export interface RgbaImage {
 }
 
 /** mulberry32: small, fast and seedable, so every run draws the same pictures */
-function random(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -182,7 +182,7 @@ function hashText(text: string): number {
 
 /** Draws wallpaper number `index` (1-based label) as RGBA pixels. */
 export function drawWallpaper(index: number, tag: string, width = 540, height = 960): RgbaImage {
-  const rand = random(index * 7919 + hashText(tag));
+  const rand = seededRandom(index * 7919 + hashText(tag));
   const hue = (TAG_HUES[tag] ?? hashText(tag) % 360) + (rand() - 0.5) * 40;
   const picture = new Picture(width, height);
   const u = width / 540; // drawing unit, so smaller pictures keep the composition

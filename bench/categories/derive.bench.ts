@@ -6,24 +6,13 @@
  */
 import { deriveCategories } from '../../src/models/categories';
 import { Wallpaper } from '../../src/models/wallpaper';
+import { seededRandom } from '../../tools/make-sample-catalogue';
 import { median, report } from '../support/report';
 
 const SMALL = 50_000;
 const LARGE = 100_000;
 const TAGS = 300;
 const SAMPLES = 61;
-
-/** mulberry32, so every run derives from the same lists */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function wallpapers(count: number, tagOf: (i: number) => string): Wallpaper[] {
   return Array.from(
@@ -32,8 +21,9 @@ function wallpapers(count: number, tagOf: (i: number) => string): Wallpaper[] {
   );
 }
 
-// tags drawn at random, so first appearances are spread over the list rather than all up front
-const draw = random(300);
+// tags drawn at random (seeded, the same every run), so first appearances are spread over the
+// list rather than all up front
+const draw = seededRandom(300);
 const tagNames = Array.from({ length: TAGS }, (_, i) => `tag-${i}`);
 const pick = () => tagNames[Math.floor(draw() * TAGS)]!;
 
