@@ -123,4 +123,31 @@ describe('the store on the origin private file system', () => {
       'settings.lock',
     ]);
   });
+
+  it('empties a lock file left with bytes in it, and restores a lone compaction file', async () => {
+    const page = await freshPage();
+    const bytes = (text: string) => text.split(' ').map((b) => parseInt(b, 16));
+    // another store's opening makes the directory
+    expect(await open(page, 'Favorites')).toBeNull();
+    await page.evaluate(
+      ([lock, compacted]) =>
+        Promise.all([
+          window.kvHarness.putFile('/documents/settings.lock', lock!),
+          window.kvHarness.putFile('/documents/settings.kvboxc', compacted!),
+        ]),
+      [[1, 2, 3], bytes(DARK_TRUE)],
+    );
+    expect(await open(page, 'Settings')).toBeNull();
+    expect(await page.evaluate(() => window.kvHarness.read('Settings', 'DarkTheme'))).toBe(true);
+    expect(await fileHex(page, '/documents/settings.lock')).toBe('');
+    expect(await page.evaluate(() => window.kvHarness.list('/documents'))).toEqual([
+      'favorites.kvbox',
+      'favorites.lock',
+      'settings.kvbox',
+      'settings.lock',
+    ]);
+    // the restored file is the one written to from now on
+    await page.evaluate(() => window.kvHarness.write('Settings', 'DarkTheme', false));
+    expect(await fileHex(page, '/documents/settings.kvbox')).toBe(`${DARK_TRUE} ${DARK_FALSE}`);
+  });
 });

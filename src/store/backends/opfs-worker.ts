@@ -28,6 +28,11 @@ interface WorkerScope {
 interface Shared {
   access: SyncAccessHandle;
   refs: number;
+  /**
+   * The file's size. An access handle is exclusive, so every change to the file goes through it
+   * and the size is kept here instead of asking the file system each time.
+   */
+  size: number;
 }
 
 interface Handle {
@@ -41,7 +46,11 @@ const scope = self as unknown as WorkerScope;
 const open = new Map<string, Shared>();
 const handles = new Map<number, Handle>();
 let nextHandle = 1;
-let rootDir: Promise<FileSystemDirectoryHandle> | undefined;
+// asked for at once: the first call into the file system is the slowest, and the worker is
+// started before the page needs it
+const rootDir = navigator.storage.getDirectory();
+// a failure here reaches every call that needs the root; it is not an unhandled one
+rootDir.catch(() => {});
 
 function fail(name: string, message: string): Error {
   return Object.assign(new Error(message), { name });
@@ -54,24 +63,49 @@ function split(path: string): { dirs: string[]; name: string } {
   return { dirs: parts, name };
 }
 
-// the store never removes a directory, so a handle once found stays good; walking the path
-// again for every call costs a round trip into the file system per segment
+// every call into the origin file system is a round trip to the browser, costly in a private
+// window, so handles once found are kept. The store never removes a directory; a file handle is
+// forgotten when this worker removes or renames the file, and looked up again if the file went
+// some other way
 const knownDirs = new Map<string, FileSystemDirectoryHandle>();
+const knownFiles = new Map<string, SyncFileHandle>();
 
 async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   const key = parts.join('/');
   const known = knownDirs.get(key);
   if (known) return known;
-  rootDir ??= navigator.storage.getDirectory();
   let dir = await rootDir;
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
   knownDirs.set(key, dir);
   return dir;
 }
 
-async function fileOf(path: string, create: boolean): Promise<SyncFileHandle> {
+async function lookUpFile(path: string, create: boolean): Promise<SyncFileHandle> {
   const { dirs, name } = split(path);
-  return (await (await dirOf(dirs, false)).getFileHandle(name, { create })) as SyncFileHandle;
+  const file = (await (
+    await dirOf(dirs, false)
+  ).getFileHandle(name, {
+    create,
+  })) as SyncFileHandle;
+  knownFiles.set(path, file);
+  return file;
+}
+
+/** Runs `task` on the file's handle; a kept handle whose file has gone is looked up once more. */
+async function withFile<T>(
+  path: string,
+  create: boolean,
+  task: (file: SyncFileHandle) => Promise<T>,
+): Promise<T> {
+  const known = knownFiles.get(path);
+  if (!known) return task(await lookUpFile(path, create));
+  try {
+    return await task(known);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    knownFiles.delete(path);
+    return task(await lookUpFile(path, create));
+  }
 }
 
 function isNotFound(error: unknown): boolean {
@@ -84,11 +118,11 @@ function isNotFound(error: unknown): boolean {
 async function acquire(path: string, create: boolean): Promise<Shared> {
   let shared = open.get(path);
   if (!shared) {
-    const access = await (await fileOf(path, create)).createSyncAccessHandle();
+    const access = await withFile(path, create, (file) => file.createSyncAccessHandle());
     // another call may have opened it while this one waited
     shared = open.get(path);
     if (shared) access.close();
-    else open.set(path, (shared = { access, refs: 0 }));
+    else open.set(path, (shared = { access, refs: 0, size: access.getSize() }));
   }
   shared.refs += 1;
   return shared;
@@ -102,11 +136,11 @@ function releaseShared(path: string, shared: Shared): void {
   }
 }
 
-/** Runs `use` on an access handle to the file, opened for the call unless one is open already. */
-async function withAccess<T>(path: string, task: (access: SyncAccessHandle) => T): Promise<T> {
+/** Runs `task` on the file's access handle, opened for the call unless one is open already. */
+async function withAccess<T>(path: string, task: (shared: Shared) => T): Promise<T> {
   const shared = await acquire(path, true);
   try {
-    return task(shared.access);
+    return task(shared);
   } finally {
     releaseShared(path, shared);
   }
@@ -118,37 +152,71 @@ function handle(id: number): Handle {
   return h;
 }
 
-function readRange(access: SyncAccessHandle, offset: number, length: number): Uint8Array {
-  const n = Math.max(0, Math.min(length, access.getSize() - offset));
+function readRange(shared: Shared, offset: number, length: number): Uint8Array {
+  const n = Math.max(0, Math.min(length, shared.size - offset));
   const out = new Uint8Array(n);
   let got = 0;
   while (got < n) {
-    const read = access.read(out.subarray(got), { at: offset + got });
+    const read = shared.access.read(out.subarray(got), { at: offset + got });
     if (read === 0) break;
     got += read;
   }
   return got === n ? out : out.slice(0, got);
 }
 
+/** Writes all of `bytes` at `at`, or throws; the size covers whatever part did land. */
+function writeAt(shared: Shared, bytes: Uint8Array, at: number): void {
+  const written = shared.access.write(bytes, { at });
+  if (written > 0) shared.size = Math.max(shared.size, at + written);
+  if (written < bytes.length)
+    throw fail('QuotaExceededError', `only ${written} of ${bytes.length} bytes written`);
+}
+
+function truncateTo(shared: Shared, size: number): void {
+  shared.access.truncate(size);
+  shared.size = size;
+}
+
 async function exists(path: string): Promise<boolean> {
+  if (open.has(path)) return true;
   const { dirs, name } = split(path);
   try {
     const dir = await dirOf(dirs, false);
-    try {
-      await dir.getFileHandle(name);
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-      await dir.getDirectoryHandle(name);
-    }
+    knownFiles.set(path, (await dir.getFileHandle(name)) as SyncFileHandle);
     return true;
   } catch (error) {
+    // a directory by that name answers a file lookup with TypeMismatchError: it does exist
+    if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
     if (isNotFound(error)) return false;
     throw error;
   }
 }
 
+async function createOrEmpty(path: string): Promise<void> {
+  const shared = open.get(path);
+  if (shared) {
+    truncateTo(shared, 0);
+    return;
+  }
+  // a file just made is empty already; only one with content needs an access handle to cut it
+  const size = await withFile(path, true, async (file) => (await file.getFile()).size);
+  if (size > 0) await withAccess(path, (s) => truncateTo(s, 0));
+}
+
+async function remove(path: string): Promise<void> {
+  knownFiles.delete(path);
+  const { dirs, name } = split(path);
+  try {
+    await (await dirOf(dirs, false)).removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
 async function rename(from: string, to: string): Promise<void> {
-  const source = await fileOf(from, false);
+  const source = await withFile(from, false, async (file) => file);
+  knownFiles.delete(from);
+  knownFiles.delete(to);
   const target = split(to);
   const dir = await dirOf(target.dirs, false);
   await dir.removeEntry(target.name).catch((error: unknown) => {
@@ -159,11 +227,13 @@ async function rename(from: string, to: string): Promise<void> {
     return;
   }
   // without move(): copy, then delete the source, so a crash between leaves both
-  const bytes = await withAccess(from, (access) => readRange(access, 0, access.getSize()));
-  await withAccess(to, (access) => {
-    access.truncate(0);
-    access.write(bytes, { at: 0 });
+  const bytes = await withAccess(from, (shared) => readRange(shared, 0, shared.size));
+  await withAccess(to, (shared) => {
+    truncateTo(shared, 0);
+    writeAt(shared, bytes, 0);
   });
+  knownFiles.delete(from);
+  knownFiles.delete(to);
   const origin = split(from);
   await (await dirOf(origin.dirs, false)).removeEntry(origin.name);
 }
@@ -178,28 +248,20 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
       return undefined;
     case 'exists':
       return exists(request.path);
-    case 'remove': {
-      const { dirs, name } = split(request.path);
-      try {
-        await (await dirOf(dirs, false)).removeEntry(name);
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-      }
+    case 'remove':
+      await remove(request.path);
       return undefined;
-    }
     case 'rename':
       await rename(request.from, request.to);
       return undefined;
     case 'createOrEmpty':
-      await withAccess(request.path, (access) => access.truncate(0));
+      await createOrEmpty(request.path);
       return undefined;
     case 'writeWhole': {
       const { bytes } = request;
-      await withAccess(request.path, (access) => {
-        access.truncate(0);
-        const written = access.write(bytes, { at: 0 });
-        if (written < bytes.length)
-          throw fail('QuotaExceededError', `only ${written} of ${bytes.length} bytes written`);
+      await withAccess(request.path, (shared) => {
+        truncateTo(shared, 0);
+        writeAt(shared, bytes, 0);
       });
       return undefined;
     }
@@ -207,32 +269,29 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
     case 'openAppend': {
       const empty = request.op === 'openAppend' && request.empty;
       const shared = await acquire(request.path, empty);
-      if (empty) shared.access.truncate(0);
+      if (empty) truncateTo(shared, 0);
       const id = nextHandle++;
-      handles.set(id, { path: request.path, shared, end: shared.access.getSize() });
+      handles.set(id, { path: request.path, shared, end: shared.size });
       return id;
     }
     case 'readAll': {
-      const { access } = handle(request.handle).shared;
-      return readRange(access, 0, access.getSize());
+      const { shared } = handle(request.handle);
+      return readRange(shared, 0, shared.size);
     }
     case 'readAt':
-      return readRange(handle(request.handle).shared.access, request.offset, request.length);
+      return readRange(handle(request.handle).shared, request.offset, request.length);
     case 'size':
       return handle(request.handle).end;
     case 'append': {
       const h = handle(request.handle);
-      const { bytes } = request;
-      const written = h.shared.access.write(bytes, { at: h.end });
       // the end moves only once every byte is there; a short write is overwritten next time
-      if (written < bytes.length)
-        throw fail('QuotaExceededError', `only ${written} of ${bytes.length} bytes written`);
-      h.end += bytes.length;
+      writeAt(h.shared, request.bytes, h.end);
+      h.end += request.bytes.length;
       return undefined;
     }
     case 'truncate': {
       const h = handle(request.handle);
-      h.shared.access.truncate(request.size);
+      truncateTo(h.shared, request.size);
       h.end = request.size;
       return undefined;
     }

@@ -5,6 +5,7 @@
  * goes away.
  */
 import type { AppendHandle, FileLock, FilePort, ReadHandle } from '../file-port';
+import { startOpfsWorker, takePrestartedOpfsWorker } from './opfs-prestart';
 import type { OpfsReply, OpfsRequest, OpfsResult } from './opfs-protocol';
 
 /** Web Lock names: one per lock file path, apart from any other lock of the origin. */
@@ -105,33 +106,47 @@ export class OpfsFilePort implements FilePort {
   }
 
   async lockExclusive(path: string): Promise<FileLock | null> {
-    await this.createOrEmpty(path);
-    return new Promise<FileLock | null>((resolve, reject) => {
-      navigator.locks
-        .request(LOCK_PREFIX + path, { ifAvailable: true }, (lock) => {
-          if (!lock) {
-            resolve(null);
-            return undefined;
-          }
-          // the lock is held for as long as this promise is pending
-          return new Promise<void>((release) => {
-            let released = false;
-            resolve({
-              release: async () => {
-                if (released) return;
-                released = true;
-                release();
-              },
-            });
-          });
-        })
-        .catch(reject);
-    });
+    // the lock file and the Web Lock do not depend on each other: both are asked for at once
+    const created = this.createOrEmpty(path);
+    created.catch(() => {});
+    const lock = await requestLock(LOCK_PREFIX + path);
+    try {
+      await created;
+    } catch (error) {
+      await lock?.release();
+      throw error;
+    }
+    return lock;
   }
 }
 
+/** Takes the named Web Lock without waiting; null when somebody holds it. */
+function requestLock(name: string): Promise<FileLock | null> {
+  return new Promise<FileLock | null>((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(null);
+          return undefined;
+        }
+        // the lock is held for as long as this promise is pending
+        return new Promise<void>((release) => {
+          let released = false;
+          resolve({
+            release: async () => {
+              if (released) return;
+              released = true;
+              release();
+            },
+          });
+        });
+      })
+      .catch(reject);
+  });
+}
+
 function defaultWorker(): Worker {
-  return new Worker(new URL('./opfs-worker.ts', import.meta.url), { type: 'module' });
+  return takePrestartedOpfsWorker() ?? startOpfsWorker();
 }
 
 /** The store's file port for the web app. */
