@@ -15,6 +15,18 @@ export interface CheckedSnapshot {
  * templates: every list build copies them, so lists never share records.
  */
 export function checkSnapshot(documents: readonly DocumentSnapshot[]): CheckedSnapshot {
+  // the warm start and every screen watching the collection check the same delivered array
+  const known = checked.get(documents);
+  if (known) return known;
+  const result = checkDocuments(documents);
+  checked.set(documents, result);
+  return result;
+}
+
+/** Results by delivered array; a snapshot nobody holds any more lets go of its result. */
+const checked = new WeakMap<readonly DocumentSnapshot[], CheckedSnapshot>();
+
+function checkDocuments(documents: readonly DocumentSnapshot[]): CheckedSnapshot {
   const valid: Wallpaper[] = [];
   const skipped: MalformedDocumentError[] = [];
   for (const doc of documents) {

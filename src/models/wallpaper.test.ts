@@ -27,9 +27,19 @@ describe('Wallpaper.fromDocumentSnapshot', () => {
     ['javascript url', { url: 'javascript:alert(1)', tag: 'a' }, 'uses javascript:'],
     ['file url', { url: 'file:///etc/passwd', tag: 'a' }, 'uses file:'],
     ['data url', { url: 'data:image/png;base64,AAAA', tag: 'a' }, 'uses data:'],
+    ['web scheme and no host', { url: 'https://', tag: 'a' }, 'not an absolute address'],
+    ['spaces before javascript:', { url: ' \tjavascript:alert(1)', tag: 'a' }, 'uses javascript:'],
   ])('rejects a document with %s', (_case, data, reason) => {
     expect(() => Wallpaper.fromDocumentSnapshot(doc('bad', data))).toThrow(MalformedDocumentError);
     expect(() => Wallpaper.fromDocumentSnapshot(doc('bad', data))).toThrow(reason);
+  });
+
+  it.each([
+    ['an upper-case scheme', 'HTTPS://X.TEST/a.jpg'],
+    ['leading spaces, which the parser skips', '  http://x.test/a.jpg'],
+    ['a port and a query', 'http://127.0.0.1:5173/images/w001.jpg?v=1'],
+  ])('accepts a url with %s, unchanged', (_case, url) => {
+    expect(Wallpaper.fromDocumentSnapshot(doc('ok', { url, tag: 'a' })).url).toBe(url);
   });
 });
 

@@ -30,17 +30,17 @@ function requireText(doc: DocumentSnapshot, field: string): string {
  * http or https address is accepted.
  */
 function requireWebUrl(doc: DocumentSnapshot, text: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(text);
-  } catch {
+  // canParse makes no URL object: a catalogue of thousands is checked on every snapshot
+  if (!URL.canParse(text)) {
     throw new MalformedDocumentError(doc.id, `field "url" is not an absolute address`);
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new MalformedDocumentError(
-      doc.id,
-      `field "url" uses ${parsed.protocol}, not http or https`,
-    );
+  // what the parser took as the scheme: up to the first colon, after the leading spaces and
+  // control characters it skips
+  let start = 0;
+  while (start < text.length && text.charCodeAt(start) <= 0x20) start++;
+  const scheme = text.slice(start, text.indexOf(':', start)).toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') {
+    throw new MalformedDocumentError(doc.id, `field "url" uses ${scheme}:, not http or https`);
   }
   return text;
 }
