@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { log } from '../log';
 import { checkSnapshot, type CheckedSnapshot } from '../models/wallpaper-list';
-import type { CatalogueSource } from '../platform/catalogue/port';
+import type { CatalogueSnapshot, CatalogueSource } from '../platform/catalogue/port';
 
 export interface CollectionState {
   /** The last delivered snapshot, checked; undefined before the first one and after an error. */
@@ -10,30 +10,49 @@ export interface CollectionState {
   readonly hasDocuments: boolean;
 }
 
-const WAITING: CollectionState = { snapshot: undefined, hasDocuments: false };
+interface Held extends CollectionState {
+  /** the snapshot as delivered, to know it again */
+  readonly delivered: CatalogueSnapshot | undefined;
+}
+
+const WAITING: Held = { snapshot: undefined, hasDocuments: false, delivered: undefined };
+
+function held(delivered: CatalogueSnapshot | undefined): Held {
+  if (!delivered) return WAITING;
+  return {
+    snapshot: checkSnapshot(delivered.documents),
+    hasDocuments: delivered.documents.length > 0,
+    delivered,
+  };
+}
 
 /**
- * Follows a collection live for as long as the calling screen lives. An error drops the data
- * (the screen shows its spinner again); the source recovers by itself and the next snapshot
- * brings the data back.
+ * Follows a collection live for as long as the calling screen lives. A snapshot the source holds
+ * already is there from the first render, so the screen never shows its spinner for it. An error
+ * drops the data (the screen shows its spinner again); the source recovers by itself and the
+ * next snapshot brings the data back.
  */
 export function useCollection(source: CatalogueSource, collection: string): CollectionState {
-  const [state, setState] = useState<CollectionState>(WAITING);
+  const [state, setState] = useState(() => held(source.current?.(collection)));
   useEffect(
     () =>
       source.watch(
         collection,
         (delivered) => {
-          const snapshot = checkSnapshot(delivered.documents);
+          const next = state.delivered === delivered ? state : held(delivered);
           // one line per skipped document and snapshot, not per rebuild
-          for (const problem of snapshot.skipped) log(`catalogue: skipped ${problem.message}`);
-          setState({ snapshot, hasDocuments: delivered.documents.length > 0 });
+          for (const problem of next.snapshot!.skipped)
+            log(`catalogue: skipped ${problem.message}`);
+          // the snapshot the first render started with comes again first: nothing to redo
+          setState((old) => (old.delivered === delivered ? old : next));
         },
         (error) => {
           log(`catalogue: ${collection} subscription failed: ${error.message}`);
           setState(WAITING);
         },
       ),
+    // the state the effect starts from is the first render's; later snapshots come through here
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [source, collection],
   );
   return state;

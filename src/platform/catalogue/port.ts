@@ -16,4 +16,9 @@ export interface CatalogueSource {
     onSnapshot: (snapshot: CatalogueSnapshot) => void,
     onError: (error: Error) => void,
   ): () => void;
+  /**
+   * The snapshot a new watcher would be handed first, if one is held already; a screen that
+   * starts with it has its content in its very first frame. Sources without a copy leave it out.
+   */
+  current?(collection: string): CatalogueSnapshot | undefined;
 }

@@ -45,6 +45,20 @@ describe('shareCatalogue', () => {
     expect(watches).toHaveLength(1);
   });
 
+  it('holds the latest snapshot for a screen to start with, none after an error', () => {
+    const { source, watches } = fakeSource();
+    const shared = shareCatalogue(source);
+    expect(shared.current!('wallpapers')).toBeUndefined();
+    shared.warmUp('wallpapers');
+    expect(shared.current!('wallpapers')).toBeUndefined();
+    watches[0]!.next(snap('a'));
+    expect(shared.current!('wallpapers')).toEqual(snap('a'));
+    watches[0]!.fail(new Error('connection lost'));
+    expect(shared.current!('wallpapers')).toBeUndefined();
+    watches[0]!.next(snap('b'));
+    expect(shared.current!('wallpapers')).toEqual(snap('b'));
+  });
+
   it('replays an error as the latest event, so a new watcher shows its spinner', async () => {
     const { source, watches } = fakeSource();
     const shared = shareCatalogue(source);

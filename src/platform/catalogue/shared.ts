@@ -75,6 +75,10 @@ export function shareCatalogue(source: CatalogueSource): SharedCatalogueSource {
       if (latest && 'snapshot' in latest) queueMicrotask(() => onFirstSnapshot(latest.snapshot));
       else feed.firstSnapshot.push(onFirstSnapshot);
     },
+    current(collection) {
+      const latest = feeds.get(collection)?.latest;
+      return latest && 'snapshot' in latest ? latest.snapshot : undefined;
+    },
     watch(collection, onSnapshot, onError) {
       const feed = feedOf(collection);
       // the warm-up has done its job once somebody watches
