@@ -31,6 +31,8 @@ export async function main(): Promise<void> {
   let catalogue: SharedCatalogueSource | undefined;
   const localNotifications = () => (localNotificationsHandle ??= platform.localNotifications);
 
+  // start-up's milestones on the page's timeline, for profiles and the cold-start benchmark
+  performance.mark('velmora:start');
   try {
     platform = await choosePlatform();
     store = new KvStore(platform.storeFiles(), { log });
@@ -60,6 +62,7 @@ export async function main(): Promise<void> {
     return;
   }
 
+  performance.mark('velmora:started');
   setAppStore(store);
   configureAds(platform.ads, UNITY_GAME_ID);
   const services: AppServices = {
@@ -81,5 +84,3 @@ export async function main(): Promise<void> {
   );
   prefetchViewer();
 }
-
-void main();
