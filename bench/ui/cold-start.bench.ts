@@ -76,6 +76,10 @@ interface Load {
   readonly firstContentfulPaint: number;
   /** the app only: the first tile's picture box in the page */
   readonly tileMounted: number;
+  /** the app only: its start-up code running, after the bundle has loaded and evaluated */
+  readonly startUp: number;
+  /** the app only: start-up done (stores open), the root screen about to render */
+  readonly started: number;
 }
 
 async function load(browser: Browser, url: string, probe?: string): Promise<Load> {
@@ -88,11 +92,24 @@ async function load(browser: Browser, url: string, probe?: string): Promise<Load
       timeout: 30_000,
     });
     const picture = (await handle.jsonValue()) as number;
-    const { fcp, mounted } = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-      mounted: window.__tileMounted ?? NaN,
-    }));
-    return { picture, firstContentfulPaint: fcp, tileMounted: mounted };
+    // the paint entry is reported once the frame has been presented, a little after the probe
+    await page
+      .waitForFunction(
+        () => performance.getEntriesByName('first-contentful-paint').length > 0,
+        undefined,
+        { timeout: 2_000 },
+      )
+      .catch(() => {});
+    const { fcp, mounted, startUp, started } = await page.evaluate(() => {
+      const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+      return {
+        fcp: mark('first-contentful-paint'),
+        mounted: window.__tileMounted ?? NaN,
+        startUp: mark('velmora:start'),
+        started: mark('velmora:started'),
+      };
+    });
+    return { picture, firstContentfulPaint: fcp, tileMounted: mounted, startUp, started };
   } finally {
     await context.close();
   }
@@ -158,8 +175,16 @@ try {
         ['app', `${ms(a)} (runs: ${list(app)})`],
         ['ratio', `${(a / b).toFixed(2)}x`],
         ['  target ≤ 1.5x', met(a / b <= 1.5)],
-        ['app: first contentful paint', ms(median(app.map((l) => l.firstContentfulPaint)))],
+        [
+          'app: start-up code running (bundle loaded and evaluated)',
+          ms(median(app.map((l) => l.startUp))),
+        ],
+        ['app: start-up done (stores open)', ms(median(app.map((l) => l.started)))],
         ['app: first tile in the page', ms(median(app.map((l) => l.tileMounted)))],
+        [
+          'app: first contentful paint',
+          ms(median(app.map((l) => l.firstContentfulPaint).filter(Number.isFinite))),
+        ],
       ],
     );
   }
