@@ -26,6 +26,30 @@ describe('start-up', () => {
     ]);
   });
 
+  it('paints the launch screen before the app has loaded, and the first screen replaces it', async () => {
+    app = await TestApp.start({ documents: [picture('a', 'Sea')] });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let launchShown = false;
+    const page = await app.open('', async (tab) => {
+      await tab.route('**/assets/app-main-*.js', async (route) => {
+        await held;
+        await route.continue();
+      });
+      // the app's code is held back: what the page shows now is index.html alone
+      tab.once('domcontentloaded', () => {
+        void tab
+          .getByRole('img', { name: 'Velmora' })
+          .isVisible()
+          .then((shown) => (launchShown = shown))
+          .finally(release);
+      });
+    });
+    expect(launchShown).toBe(true);
+    await page.getByRole('button', { name: 'Open category Sea' }).waitFor();
+    expect(await page.getByRole('img', { name: 'Velmora' }).count()).toBe(0);
+  });
+
   it('the theme toggle switches the look, and the look survives a reload', async () => {
     app = await TestApp.start({ documents: [picture('a', 'Sea')] });
     const page = await app.open();

@@ -102,9 +102,13 @@ export class TestApp {
     renameSync(temp, this.catalogueFile);
   }
 
-  /** Opens a tab on the app and records its log lines. */
-  async open(query = ''): Promise<Page> {
+  /**
+   * Opens a tab on the app and records its log lines. `prepare` sees the tab before it loads
+   * anything (to hold back or change requests).
+   */
+  async open(query = '', prepare?: (page: Page) => Promise<void>): Promise<Page> {
     const page = await this.context.newPage();
+    await prepare?.(page);
     page.on('console', (message) => {
       if (message.type() === 'info' || message.type() === 'error' || message.type() === 'log')
         this.logs.push(message.text());
