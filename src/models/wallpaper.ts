@@ -1,3 +1,5 @@
+import { checkWebUrl } from './web-url';
+
 /** One document of the catalogue as the app receives it: its id and its fields. */
 export interface DocumentSnapshot {
   readonly id: string;
@@ -30,18 +32,8 @@ function requireText(doc: DocumentSnapshot, field: string): string {
  * http or https address is accepted.
  */
 function requireWebUrl(doc: DocumentSnapshot, text: string): string {
-  // canParse makes no URL object: a catalogue of thousands is checked on every snapshot
-  if (!URL.canParse(text)) {
-    throw new MalformedDocumentError(doc.id, `field "url" is not an absolute address`);
-  }
-  // what the parser took as the scheme: up to the first colon, after the leading spaces and
-  // control characters it skips
-  let start = 0;
-  while (start < text.length && text.charCodeAt(start) <= 0x20) start++;
-  const scheme = text.slice(start, text.indexOf(':', start)).toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') {
-    throw new MalformedDocumentError(doc.id, `field "url" uses ${scheme}:, not http or https`);
-  }
+  const check = checkWebUrl(text);
+  if (!check.ok) throw new MalformedDocumentError(doc.id, `field "url" ${check.reason}`);
   return text;
 }
 
