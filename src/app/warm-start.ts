@@ -12,10 +12,14 @@ const FIRST_SCREEN_COVERS = 8;
  */
 export function warmStart(catalogue: SharedCatalogueSource, imageCache: ImageCache): void {
   catalogue.warmUp('wallpapers', (snapshot) => {
-    const { covers } = deriveCategories(checkSnapshot(snapshot.documents).valid);
-    for (const url of covers.slice(0, FIRST_SCREEN_COVERS)) {
-      // a picture that fails here fails again, visibly, where it is shown
-      imageCache.load(url).catch(() => {});
-    }
+    // a task of its own: the store's file work, waiting for its turn on this thread, gets in
+    // between the snapshot's arrival and the checking of every document in it
+    setTimeout(() => {
+      const { covers } = deriveCategories(checkSnapshot(snapshot.documents).valid);
+      for (const url of covers.slice(0, FIRST_SCREEN_COVERS)) {
+        // a picture that fails here fails again, visibly, where it is shown
+        imageCache.load(url).catch(() => {});
+      }
+    }, 0);
   });
 }
