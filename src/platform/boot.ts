@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { logError } from '../log';
 import { prestartOpfsWorker } from '../store/backends/opfs-prestart';
 
 /**
@@ -8,5 +9,11 @@ import { prestartOpfsWorker } from '../store/backends/opfs-prestart';
  */
 export function prestartPlatform(): void {
   if (Capacitor.isNativePlatform()) return;
-  prestartOpfsWorker();
+  try {
+    prestartOpfsWorker();
+  } catch (error) {
+    // only a head start is lost: the store makes its worker when it opens, and a failure
+    // there ends start-up on its failure screen
+    logError('store: the file worker could not be started early', error);
+  }
 }
