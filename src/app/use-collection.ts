@@ -39,11 +39,12 @@ export function useCollection(source: CatalogueSource, collection: string): Coll
       source.watch(
         collection,
         (delivered) => {
-          const next = state.delivered === delivered ? state : held(delivered);
+          // checking is memoised per delivered snapshot, so this costs nothing for the one
+          // the first render started with
+          const next = held(delivered);
           // one line per skipped document and snapshot, not per rebuild
           for (const problem of next.snapshot!.skipped)
             log(`catalogue: skipped ${problem.message}`);
-          // the snapshot the first render started with comes again first: nothing to redo
           setState((old) => (old.delivered === delivered ? old : next));
         },
         (error) => {
@@ -51,8 +52,6 @@ export function useCollection(source: CatalogueSource, collection: string): Coll
           setState(WAITING);
         },
       ),
-    // the state the effect starts from is the first render's; later snapshots come through here
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [source, collection],
   );
   return state;
