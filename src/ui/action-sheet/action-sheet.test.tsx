@@ -9,6 +9,7 @@ import {
   type Navigator,
 } from '../navigation/navigation-provider.tsx';
 import { showActionSheet } from './action-sheet.tsx';
+import { settleHistory } from '../navigation/testing/settle-history.ts';
 
 type Target = 'home' | 'lock' | 'both';
 
@@ -21,12 +22,6 @@ const OPTIONS = {
   ],
   cancelLabel: 'Cancel',
 };
-
-async function settleHistory() {
-  for (let i = 0; i < 4; i += 1) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  }
-}
 
 afterEach(async () => {
   cleanup();

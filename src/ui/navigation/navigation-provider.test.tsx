@@ -11,13 +11,7 @@ import {
   type Navigator,
 } from './navigation-provider.tsx';
 import { DEPTH_KEY, depthOf } from './navigation-stack.ts';
-
-/** Lets queued history traversals run and their popstate events arrive. */
-async function settleHistory() {
-  for (let i = 0; i < 4; i += 1) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  }
-}
+import { settleHistory } from './testing/settle-history.ts';
 
 afterEach(async () => {
   cleanup();
