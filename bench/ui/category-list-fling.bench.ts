@@ -16,6 +16,8 @@ import {
   met,
   ms,
   phoneContext,
+  phonePage,
+  PROFILE_LINE,
   requireBuild,
   serveCatalogue,
   settled,
@@ -51,12 +53,11 @@ interface Run {
 async function oneRun(browser: Browser, url: string): Promise<Run> {
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
+    const { page, session } = await phonePage(context);
     await page.goto(url);
     await page.getByRole('button', { name: `Open category ${TAG}`, exact: true }).tap();
     await page.locator(LIST).waitFor();
     await settled(page, LIST);
-    const session = await context.newCDPSession(page);
     const { driver, synthesizedMoved } = await chooseTouchDriver(page, session, LIST);
     await settled(page, LIST);
     const box = await boxOf(page, LIST);
@@ -91,6 +92,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
 }
 
 requireBuild();
+console.log(PROFILE_LINE);
 const served = await serveCatalogue(largeCatalogueDocuments(CARDS, benchImages(), [TAG]));
 const browser = await launchChromium();
 const runs: Run[] = [];

@@ -16,6 +16,8 @@ import {
   met,
   ms,
   phoneContext,
+  phonePage,
+  PROFILE_LINE,
   requireBuild,
   serveCatalogue,
 } from './support';
@@ -86,7 +88,7 @@ async function load(browser: Browser, url: string, probe?: string): Promise<Load
   const context = await phoneContext(browser);
   try {
     if (probe) await context.addInitScript({ content: probe });
-    const page = await context.newPage();
+    const { page } = await phonePage(context);
     await page.goto(url);
     const handle = await page.waitForFunction(() => window.__firstPicture, undefined, {
       timeout: 30_000,
@@ -126,6 +128,7 @@ const CASES: readonly Case[] = [
 ];
 
 requireBuild();
+console.log(PROFILE_LINE);
 const names = benchImages();
 const browser = await launchChromium();
 try {

@@ -10,7 +10,16 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import { largeCatalogueDocuments } from '../../tools/make-sample-catalogue';
 import { median, report } from '../support/report';
-import { benchImages, met, ms, phoneContext, requireBuild, serveCatalogue } from './support';
+import {
+  benchImages,
+  met,
+  ms,
+  phoneContext,
+  phonePage,
+  PROFILE_LINE,
+  requireBuild,
+  serveCatalogue,
+} from './support';
 
 const RUNS = 5;
 const WINDOW_MS = 3000;
@@ -50,7 +59,7 @@ async function load(browser: Browser, url: string): Promise<Load> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript({ content: APP_SCREEN_PROBE });
-    const page = await context.newPage();
+    const { page } = await phonePage(context);
     const pending: Promise<Script | undefined>[] = [];
     page.on('response', (response) => {
       if (response.request().resourceType() !== 'script') return;
@@ -86,6 +95,7 @@ async function load(browser: Browser, url: string): Promise<Load> {
 }
 
 requireBuild();
+console.log(PROFILE_LINE);
 const served = await serveCatalogue(largeCatalogueDocuments(48, benchImages()));
 const browser = await launchChromium();
 const loads: Load[] = [];

@@ -19,6 +19,8 @@ import {
   ms,
   navButton,
   phoneContext,
+  phonePage,
+  PROFILE_LINE,
   requireBuild,
   serveCatalogue,
   settled,
@@ -62,12 +64,11 @@ interface Run {
 async function oneRun(browser: Browser, served: BenchServer): Promise<Run> {
   const context = await phoneContext(browser);
   try {
-    const page = await context.newPage();
+    const { page, session } = await phonePage(context);
     await page.goto(served.server.url);
     await navButton(page, 'All Images').tap();
     await page.locator(GRID).waitFor();
     await settled(page, GRID);
-    const session = await context.newCDPSession(page);
     const { driver, synthesizedMoved } = await chooseTouchDriver(page, session, GRID);
     await settled(page, GRID);
     const box = await boxOf(page, GRID);
@@ -122,6 +123,7 @@ async function oneRun(browser: Browser, served: BenchServer): Promise<Run> {
 }
 
 requireBuild();
+console.log(PROFILE_LINE);
 const served = await serveCatalogue(largeCatalogueDocuments(WALLPAPERS, benchImages()));
 const browser = await launchChromium();
 const runs: Run[] = [];

@@ -16,8 +16,23 @@ export const CACHE = join(REPO, '.cache');
 const IMAGES = join(CACHE, 'bench-images');
 const IMAGE_COUNT = 24;
 
+/**
+ * The mid-range phone every browser benchmark runs as: the standard mobile audit's preset
+ * (viewport 412x823 CSS px, device pixel ratio 1.75, touch, a mobile viewport, CPU slowed 4x).
+ */
+export const PHONE_PROFILE = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+  cpuSlowdown: 4,
+} as const;
+
 /** A phone held upright (CSS px). */
-export const PHONE = { width: 412, height: 915 } as const;
+export const PHONE = PHONE_PROFILE.viewport;
+
+/** The header line each browser benchmark prints, so every figure says what it was taken on. */
+export const PROFILE_LINE = `profile: phone, ${PHONE.width}x${PHONE.height} CSS px, DPR ${PHONE_PROFILE.deviceScaleFactor}, touch, mobile viewport, CPU ${PHONE_PROFILE.cpuSlowdown}x slower (CDP)`;
 
 export function requireBuild(): void {
   if (!existsSync(join(DIST, 'index.html')))
@@ -70,19 +85,37 @@ export async function serveCatalogue(
 }
 
 /**
- * A fresh profile sized like a phone, with touch. tsx compiles with esbuild's keepNames, which
- * wraps functions declared inside `page.evaluate` callbacks in `__name(…)`; the page gets an
- * identity `__name` so those callbacks run there.
+ * A fresh browser profile shaped like the phone profile's screen, with touch. tsx compiles with
+ * esbuild's keepNames, which wraps functions declared inside `page.evaluate` callbacks in
+ * `__name(…)`; the page gets an identity `__name` so those callbacks run there. The CPU
+ * slowdown belongs to a page, not a context: open pages with `phonePage`.
  */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  profile: { deviceScaleFactor: number; isMobile: boolean } = PHONE_PROFILE,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: profile.deviceScaleFactor,
     hasTouch: true,
-    isMobile: false,
+    isMobile: profile.isMobile,
   });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return context;
+}
+
+/**
+ * A new page of `context` with the phone's CPU: Chromium runs its main thread `cpuSlowdown`
+ * times slower through CDP. `cpuSlowdown: 1` gives the desktop-speed figure printed beside it.
+ */
+export async function phonePage(
+  context: BrowserContext,
+  cpuSlowdown: number = PHONE_PROFILE.cpuSlowdown,
+): Promise<{ page: Page; session: CDPSession }> {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { page, session };
 }
 
 export const navButton = (page: Page, label: 'All Images' | 'Categories' | 'Favorites') =>
