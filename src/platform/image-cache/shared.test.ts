@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { extensionOf, fetchPicture } from './fetch-picture';
+import { fetchPicture } from './fetch-picture';
+import { extensionOf } from './picture-types';
 import { LruIndex } from './lru-index';
 import { ImageFetchError } from './port';
 import { SharedDownloads } from './shared-downloads';
