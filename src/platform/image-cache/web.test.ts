@@ -116,7 +116,7 @@ describe('sharing one download', () => {
     const [first, second, file] = await Promise.all(asked);
     expect(server.count(A)).toBe(1);
     expect(second).toBe(first);
-    expect(file.blob.size).toBe(10);
+    expect(file.bytes).toBe(10);
   });
 
   it('one caller giving up does not cancel the download for the other', async () => {
@@ -138,6 +138,7 @@ describe('sharing one download', () => {
     const tile = new AbortController();
     const viewer = new AbortController();
     const loads = [cache.load(A, tile.signal), cache.load(A, viewer.signal)];
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     tile.abort();
     viewer.abort();
     await Promise.allSettled(loads);
@@ -240,7 +241,8 @@ describe('getFile', () => {
     const hash = createHash('sha256').update(A).digest('hex');
     expect(offline.path).toBe(`cache-storage://velmora-images-v1/${hash}.png`);
     expect(offline.path).toBe(first.path);
-    expect(offline).toMatchObject({ url: A, blob: { size: 10, type: 'image/png' } });
+    expect(offline).toMatchObject({ url: A, bytes: 10, type: 'image/png' });
+    expect((await offline.read()).size).toBe(10);
     expect(server.count(A)).toBe(1);
   });
 
