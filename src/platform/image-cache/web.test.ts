@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryCacheStorage, type CacheStorageLike } from './cache-storage';
-import { ImageFetchError } from './port';
+import { ImageFetchError, PictureUnreadableError } from './port';
 import { createWebImageCache, STORED_AT_HEADER, type WebImageCacheOptions } from './web';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -10,6 +10,10 @@ interface Route {
   status?: number;
   type?: string;
   bytes?: number;
+  /** the host answers without CORS headers: only a no-cors request gets through */
+  noCors?: boolean;
+  /** the host cannot be reached at all */
+  down?: boolean;
 }
 
 /** A tiny image server: counts requests per URL and can hold answers back until released. */
@@ -18,12 +22,20 @@ function fakeServer(routes: Record<string, Route> = {}) {
   const signals: AbortSignal[] = [];
   let gate: Promise<void> | undefined;
   let open: () => void = () => undefined;
+  const probes: string[] = [];
   const fetch = vi.fn(async (url: string, init?: RequestInit): Promise<Response> => {
+    const route = routes[url] ?? {};
+    if (init?.mode === 'no-cors') {
+      probes.push(url);
+      if (route.down) throw new TypeError('Failed to fetch');
+      // what an opaque answer looks like to the page: nothing readable
+      return new Response(null);
+    }
     requests.push(url);
     if (init?.signal) signals.push(init.signal);
     if (gate) await gate;
     init?.signal?.throwIfAborted();
-    const route = routes[url] ?? {};
+    if (route.noCors || route.down) throw new TypeError('Failed to fetch');
     return new Response(new Uint8Array(route.bytes ?? 10).fill(7), {
       status: route.status ?? 200,
       headers: { 'content-type': route.type ?? 'image/jpeg' },
@@ -32,6 +44,7 @@ function fakeServer(routes: Record<string, Route> = {}) {
   return {
     fetch,
     requests,
+    probes,
     signals,
     count: (url: string) => requests.filter((r) => r === url).length,
     hold() {
@@ -250,6 +263,48 @@ describe('getFile', () => {
     const { cache, server } = setup();
     server.fetch.mockRejectedValue(new TypeError('offline'));
     await expect(cache.getFile(A)).rejects.toThrow('offline');
+  });
+});
+
+describe('a host that sends no CORS headers', () => {
+  it('its pictures show from their own URLs, found out once per URL and never stored', async () => {
+    const { cache, server, storage } = setup({}, { [A]: { noCors: true } });
+    const made = vi.spyOn(URL, 'createObjectURL');
+    await expect(Promise.all([cache.load(A), cache.load(A)])).resolves.toEqual([A, A]);
+    expect([server.count(A), server.probes]).toEqual([1, [A]]);
+    // the next tile showing it asks nobody
+    await expect(cache.load(A)).resolves.toBe(A);
+    expect(server.count(A)).toBe(1);
+    expect(cache.peek(A)).toBeUndefined();
+    await cache.settled();
+    expect(await storedKeys(storage)).toEqual([]);
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it('set-as and download get a PictureUnreadableError, not a picture', async () => {
+    const { cache, server } = setup({}, { [A]: { noCors: true } });
+    await expect(cache.getFile(A)).rejects.toBeInstanceOf(PictureUnreadableError);
+    await expect(cache.load(A)).resolves.toBe(A);
+    await expect(cache.getFile(A)).rejects.toMatchObject({ name: 'PictureUnreadableError', url: A });
+    expect(server.count(A)).toBe(1);
+  });
+
+  it('a host that cannot be reached is a failure, asked again next time', async () => {
+    const { cache, server } = setup({}, { [A]: { down: true } });
+    await expect(cache.load(A)).rejects.toThrow(TypeError);
+    await expect(cache.load(A)).rejects.toThrow(TypeError);
+    expect(server.count(A)).toBe(2);
+  });
+
+  it('offline, a failed fetch is the network: no probe, nothing remembered', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const { cache, server } = setup({}, { [A]: { noCors: true } });
+      await expect(cache.load(A)).rejects.toThrow(TypeError);
+      expect(server.probes).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
