@@ -285,7 +285,10 @@ describe('a host that sends no CORS headers', () => {
     const { cache, server } = setup({}, { [A]: { noCors: true } });
     await expect(cache.getFile(A)).rejects.toBeInstanceOf(PictureUnreadableError);
     await expect(cache.load(A)).resolves.toBe(A);
-    await expect(cache.getFile(A)).rejects.toMatchObject({ name: 'PictureUnreadableError', url: A });
+    await expect(cache.getFile(A)).rejects.toMatchObject({
+      name: 'PictureUnreadableError',
+      url: A,
+    });
     expect(server.count(A)).toBe(1);
   });
 
