@@ -14,10 +14,10 @@ import { Directory, Encoding } from '@capacitor/filesystem';
 import { log, logError } from '../../log';
 import { isDoesNotExist } from '../../store/backends/capacitor-fs';
 import { pathFromFileUri } from '../documents/native';
-import type { ImageCacheDownload, ImageCacheErrorCode } from '../plugins/velmora-image-cache';
+import type { ImageCacheDownload } from '../plugins/velmora-image-cache';
 import type { Commit, Held, PictureStorage } from './cache-core';
 import { extensionOf, extensionOfUrl, typeOfExtension } from './picture-types';
-import { ImageFetchError } from './port';
+import { CacheDownloadError, failureOf } from './download-errors';
 
 interface ListedFile {
   name: string;
@@ -71,17 +71,6 @@ export interface FileEntry {
 }
 
 export type FilePicture = Held<FileEntry>;
-
-/** A native download that failed for a reason other than the answer (see ImageCacheErrorCode). */
-export class CacheDownloadError extends Error {
-  constructor(
-    readonly code: ImageCacheErrorCode | 'no_directory' | 'error',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CacheDownloadError';
-  }
-}
 
 const DIR = 'images';
 const INDEX_FILE = 'index.json';
@@ -173,7 +162,10 @@ export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
         await this.fs.rename({ from: at(guessed).path, to: at(file).path, ...dirs });
       } catch (error) {
         await this.deleteQuietly(guessed);
-        throw new CacheDownloadError('write_failed', errorText(error));
+        throw new CacheDownloadError(
+          'write_failed',
+          error instanceof Error ? error.message : String(error),
+        );
       }
     }
     return { entry: { file, storedAt, bytes: reply.bytes, type, url: key } };
@@ -256,33 +248,6 @@ export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
 }
 
 const dirs = { directory: Directory.Cache, toDirectory: Directory.Cache };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The plugin's refusals of the answer are ImageFetchErrors, like the web's; the rest failures. */
-function failureOf(key: string, error: unknown): Error {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  const text = typeof message === 'string' ? message : String(error);
-  if (code === 'http_status') {
-    const status = /\b([1-5]\d\d)\b/.exec(text)?.[1];
-    return new ImageFetchError(key, status ? Number(status) : undefined, undefined, text);
-  }
-  if (code === 'not_image') return new ImageFetchError(key, undefined, undefined, text);
-  return new CacheDownloadError(isCode(code) ? code : 'error', text);
-}
-
-const CODES: readonly string[] = [
-  'invalid_argument',
-  'cleartext_blocked',
-  'network',
-  'write_failed',
-] satisfies ImageCacheErrorCode[];
-
-function isCode(code: unknown): code is ImageCacheErrorCode {
-  return typeof code === 'string' && CODES.includes(code);
-}
 
 function parseIndex(text: string): FileEntry[] | undefined {
   let parsed: unknown;

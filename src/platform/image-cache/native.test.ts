@@ -252,6 +252,14 @@ describe('what is stored', () => {
     expect(lines.join('\n')).toContain('showing the picture from its host');
   });
 
+  it('a picture whose file cannot be renamed to its type leaves no file behind', async () => {
+    const { fs, cache } = setup({}, { [A]: { type: 'image/png' } });
+    fs.rename = () => Promise.reject(new Error('EACCES: permission denied'));
+    await expect(cache.load(A)).resolves.toBe(A);
+    await cache.settled();
+    expect(fs.pictures()).toEqual([]);
+  });
+
   it.each(['network', 'cleartext_blocked'])(
     'a %s failure rejects the load and is asked again next time',
     async (code) => {

@@ -12,13 +12,13 @@ import { logError } from '../../log';
 import { VelmoraImageCache } from '../plugins/velmora-image-cache';
 import { CacheCore, type CacheBounds } from './cache-core';
 import {
-  CacheDownloadError,
   CacheFiles,
   type CacheDownloadApi,
   type CacheFilesystemApi,
   type FileEntry,
   type FilePicture,
 } from './cache-files';
+import { CacheDownloadError } from './download-errors';
 import { cacheKey, type FetchLike } from './fetch-picture';
 import type { CachedFile, ImageCache } from './port';
 import { sha256Hex } from './sha256';

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../../log';
 import { createMemoryCacheStorage, type CacheStorageLike } from './cache-storage';
 import { ImageFetchError, PictureUnreadableError } from './port';
 import { createWebImageCache, STORED_AT_HEADER, type WebImageCacheOptions } from './web';
@@ -227,6 +228,28 @@ describe('bounds', () => {
     await expect(cache.load(B)).resolves.toMatch(/^blob:/);
     await cache.settled();
     expect(await storedKeys(storage)).toEqual([A]);
+  });
+
+  it('a picture that cannot be stored (storage full) is still shown, and asked for again next time', async () => {
+    const storage = createMemoryCacheStorage();
+    const cache = await storage.open('velmora-images-v1');
+    cache.put = () => Promise.reject(new DOMException('quota exceeded', 'QuotaExceededError'));
+    const { cache: images, server } = setup({ caches: storage });
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      await expect(images.getFile(A)).resolves.toMatchObject({ bytes: 10 });
+      await expect(images.load(A)).resolves.toMatch(/^blob:/);
+      await images.settled();
+    } finally {
+      setLogSink(previous);
+    }
+    expect(await storedKeys(storage)).toEqual([]);
+    expect(server.count(A)).toBe(2);
+    expect(lines).toEqual([
+      'image cache: storing a picture: QuotaExceededError: quota exceeded',
+      'image cache: storing a picture: QuotaExceededError: quota exceeded',
+    ]);
   });
 
   it('a reload rebuilds the index from storage and applies lowered bounds', async () => {
