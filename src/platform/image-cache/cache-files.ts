@@ -146,11 +146,11 @@ export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
   }
 
   async download(key: string, id: string, storedAt: number): Promise<FilePicture> {
-    // the plugin cannot be stopped: a download everyone gave up on still lands, and is kept
     if (this.root === undefined) {
       throw new CacheDownloadError('no_directory', 'image cache: no cache directory');
     }
-    // the name is chosen before the answer names the type; most URLs tell it already
+    // the name is chosen before the answer names the type; most URLs tell it already. The plugin
+    // cannot be stopped: a download everyone gave up on still lands, and is kept
     const guessed = `${id}.${extensionOfUrl(key) ?? 'img'}`;
     const reply = await this.downloadFile({ url: key, path: `${DIR}/${guessed}` }).catch(
       (error: unknown) => Promise.reject(failureOf(key, error)),
