@@ -252,6 +252,16 @@ describe('what is stored', () => {
     expect(lines.join('\n')).toContain('showing the picture from its host');
   });
 
+  it('without a cache directory pictures show from their own URLs and getFile fails', async () => {
+    const { fs, restart, requests } = setup();
+    fs.getUri = () => Promise.reject(new Error('no cache directory on this device'));
+    const cache = restart();
+    await expect(cache.load(A)).resolves.toBe(A);
+    await expect(cache.getFile(A)).rejects.toMatchObject({ code: 'no_directory' });
+    expect(requests(A)).toBe(0);
+    expect(lines.join('\n')).toContain('image cache: opening its storage');
+  });
+
   it('a picture whose file cannot be renamed to its type leaves no file behind', async () => {
     const { fs, cache } = setup({}, { [A]: { type: 'image/png' } });
     fs.rename = () => Promise.reject(new Error('EACCES: permission denied'));
