@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FOREIGN_PICTURE, startForeignHost, type ForeignHost } from './harness/images/foreign-host';
 import { startImageHarness } from './harness/images/server';
+import { TestApp, picture } from './support/app';
 import { harnessSession } from './support/harness';
+import { eventually, navItem } from './support/screen';
 
 const session = harnessSession(startImageHarness);
 
@@ -62,5 +65,123 @@ describe('image cache on Chromium Cache Storage', () => {
     await harness.settled(page);
     expect(await harness.storedKeys(page)).not.toContain('/broken/b.jpg');
     expect(session.server.requests('/broken/b.jpg')).toBe(2);
+  });
+});
+
+describe('pictures from a host that sends no CORS headers', () => {
+  let host: ForeignHost;
+  let app: TestApp | undefined;
+  beforeAll(async () => {
+    host = await startForeignHost();
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  afterAll(async () => host.close());
+
+  it('the cache shows one from its own URL, finds that out once, and refuses its bytes', async () => {
+    const page = await openHarness();
+    const url = host.url('cache.jpg');
+    expect(await harness.load(page, url)).toEqual({ objectUrl: url, width: FOREIGN_PICTURE.width });
+    // the cache's fetch and its no-cors probe; after that nobody asks it again
+    const asked = host.requests('cache.jpg');
+    expect(await harness.load(page, url)).toMatchObject({ objectUrl: url });
+    await expect(harness.getFile(page, url)).rejects.toThrow(/PictureUnreadableError|no CORS/);
+    await harness.settled(page);
+    expect(await harness.storedKeys(page)).toEqual([]);
+    // the cache's fetch, its probe and the first decode; asking again would add two more
+    expect(asked).toBeLessThanOrEqual(3);
+    expect(host.requests('cache.jpg')).toBeLessThanOrEqual(asked + 1);
+  });
+
+  const foreignDocs = () =>
+    ['f0', 'f1', 'f2'].map((id) => ({
+      id,
+      fields: { url: host.url(`${id}.jpg`), tag: 'Elsewhere' },
+    }));
+
+  /** What the tiles or viewer pages show: the picture's address and its decoded width. */
+  const shown = (page: Page, selector: string) =>
+    page.evaluate(
+      (sel) =>
+        [...document.querySelectorAll<HTMLImageElement>(sel)]
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => `${img.src} ${img.naturalWidth}`),
+      selector,
+    );
+
+  it('shows them in the grid and in the viewer; download and set-as say they cannot be saved', async () => {
+    app = await TestApp.start({ documents: foreignDocs() });
+    const page = await app.open();
+    await navItem(page, 'All Images').tap();
+    await page.getByRole('list', { name: 'All images' }).waitFor();
+    await eventually(
+      async () => (await shown(page, '[data-testid="image-tile"] img[data-url]')).sort(),
+      ['f0', 'f1', 'f2'].map((id) => `${host.url(`${id}.jpg`)} ${FOREIGN_PICTURE.width}`),
+    );
+
+    await page.getByRole('button', { name: /^Open wallpaper 2,/ }).tap();
+    await page.getByRole('region', { name: 'Wallpaper viewer' }).waitFor();
+    await eventually(
+      () => shown(page, '[data-testid="viewer-page"] img[data-url]'),
+      [`${host.url('f1.jpg')} ${FOREIGN_PICTURE.width}`],
+    );
+
+    const refused = page.getByText("This picture's host does not allow saving it.");
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await refused.waitFor();
+    await refused.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByRole('button', { name: 'Set as wallpaper' }).tap();
+    await page
+      .getByRole('dialog', { name: 'set as' })
+      .getByRole('button', { name: 'Lock Screen' })
+      .tap();
+    await refused.waitFor();
+    expect(app.logLines('downloader: the picture cannot be saved')).toHaveLength(2);
+    expect(app.logLines('downloader.download')).toEqual([]);
+    expect(app.logLines('wallpaper.setFromFile')).toEqual([]);
+    expect(app.logLines('result')).toEqual([]);
+  });
+});
+
+describe('set as wallpaper in a browser', () => {
+  let app: TestApp | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it('each choice saves the picture, as the download does, and says how to set it', async () => {
+    app = await TestApp.start({
+      documents: [picture('w0', 'Sea', 0), picture('w1', 'Sky', 1)],
+    });
+    const page = await app.open();
+    await navItem(page, 'All Images').tap();
+    await page.getByRole('button', { name: /^Open wallpaper 1,/ }).tap();
+    await page.locator('[data-testid="viewer-page"] img').waitFor();
+    const saved = page.getByText('Picture saved. Set it as wallpaper from your gallery.');
+    const names: string[] = [];
+    for (const [n, choice] of ['Home Screen', 'Lock Screen', 'Home & Lock'].entries()) {
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Set as wallpaper' }).tap();
+      await page
+        .getByRole('dialog', { name: 'set as' })
+        .getByRole('button', { name: choice })
+        .tap();
+      names.push((await download).suggestedFilename());
+      await saved.waitFor();
+      expect(app.logLines('wallpaper.setFromFile').at(-1)).toMatch(
+        new RegExp(`location=${n + 1}$`),
+      );
+      await saved.waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    expect(names).toEqual([
+      expect.stringMatching(/^velmora-.*\.jpg$/),
+      expect.anything(),
+      expect.anything(),
+    ]);
+    expect(app.logLines('downloader.download')).toHaveLength(3);
+    expect(app.logLines('result')).toEqual(['result', 'result', 'result']);
   });
 });

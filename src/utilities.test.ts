@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from './log';
-import type { ImageCache } from './platform/image-cache/port';
+import type { CachedFile, ImageCache } from './platform/image-cache/port';
 import {
   SetWallpaperAs,
   setWallpaper,
@@ -18,18 +18,31 @@ beforeEach(() => {
 });
 afterEach(() => void setLogSink(previousSink));
 
+const cachedFile = (url: string): CachedFile => ({
+  url,
+  path: '/cache/a.jpg',
+  type: 'image/jpeg',
+  bytes: 3,
+  read: async () => new Blob(['abc']),
+});
+
 function context(
   choice: SetWallpaperAs | undefined,
-  getFile: ImageCache['getFile'] = async (url) => ({ url, path: '/cache/a.jpg', blob: new Blob() }),
+  getFile: ImageCache['getFile'] = async (url) => cachedFile(url),
+  canSetWallpaper = true,
 ) {
   const setWallpaperFromFile = vi.fn(async () => true);
   const getFileSpy = vi.fn(getFile);
+  const saveToGallery = vi.fn(async () => {
+    lines.push('saved');
+  });
   const ctx: SetWallpaperContext = {
     chooseTarget: async () => choice,
     imageCache: { peek: () => undefined, load: async () => '', getFile: getFileSpy },
-    wallpaper: { setWallpaperFromFile },
+    wallpaper: { canSetWallpaper, setWallpaperFromFile },
+    saveToGallery,
   };
-  return { ctx, setWallpaperFromFile, getFile: getFileSpy };
+  return { ctx, setWallpaperFromFile, getFile: getFileSpy, saveToGallery };
 }
 
 describe('setWallpaper', () => {
@@ -38,27 +51,47 @@ describe('setWallpaper', () => {
     [SetWallpaperAs.Lock, 2],
     [SetWallpaperAs.Both, 3],
   ])('%s sends location code %i with the cached file, then logs "result"', async (target, code) => {
-    const { ctx, setWallpaperFromFile, getFile } = context(target);
+    const { ctx, setWallpaperFromFile, getFile, saveToGallery } = context(target);
     await setWallpaper(ctx, URL_A);
     expect(getFile).toHaveBeenCalledWith(URL_A);
     expect(setWallpaperFromFile).toHaveBeenCalledWith('/cache/a.jpg', code);
     expect(lines).toEqual(['result']);
+    expect(saveToGallery).not.toHaveBeenCalled();
   });
 
+  it.each([SetWallpaperAs.Home, SetWallpaperAs.Lock, SetWallpaperAs.Both])(
+    'where no wallpaper can be set, %s also saves the picture into the gallery, after "result"',
+    async (target) => {
+      const { ctx, setWallpaperFromFile, saveToGallery } = context(target, undefined, false);
+      await setWallpaper(ctx, URL_A);
+      expect(setWallpaperFromFile).toHaveBeenCalledTimes(1);
+      expect(saveToGallery).toHaveBeenCalledWith(URL_A);
+      expect(lines).toEqual(['result', 'saved']);
+    },
+  );
+
   it('does nothing at all when the sheet is dismissed', async () => {
-    const { ctx, setWallpaperFromFile, getFile } = context(undefined);
+    const { ctx, setWallpaperFromFile, getFile, saveToGallery } = context(
+      undefined,
+      undefined,
+      false,
+    );
     await setWallpaper(ctx, URL_A);
     expect(getFile).not.toHaveBeenCalled();
     expect(setWallpaperFromFile).not.toHaveBeenCalled();
+    expect(saveToGallery).not.toHaveBeenCalled();
     expect(lines).toEqual([]);
   });
 
   it('ends with the fetch error and sends nothing when the picture cannot be had', async () => {
-    const { ctx, setWallpaperFromFile } = context(SetWallpaperAs.Lock, () =>
-      Promise.reject(new Error('HTTP 500')),
+    const { ctx, setWallpaperFromFile, saveToGallery } = context(
+      SetWallpaperAs.Lock,
+      () => Promise.reject(new Error('HTTP 500')),
+      false,
     );
     await expect(setWallpaper(ctx, URL_A)).rejects.toThrow('HTTP 500');
     expect(setWallpaperFromFile).not.toHaveBeenCalled();
+    expect(saveToGallery).not.toHaveBeenCalled();
     expect(lines).toEqual([]);
   });
 

@@ -46,12 +46,16 @@ export interface SetWallpaperContext {
   chooseTarget(sheet: typeof SET_AS_SHEET): Promise<SetWallpaperAs | undefined>;
   readonly imageCache: ImageCache;
   readonly wallpaper: WallpaperService;
+  /** Saves the picture into the gallery and says so; used where no wallpaper can be set. */
+  saveToGallery(url: string): Promise<void>;
 }
 
 /**
  * Asks where the picture should go, takes it as a local file from the image cache and hands
  * the file to the wallpaper service. It finishes once the request is sent, not when the
  * wallpaper has changed; a failed fetch ends it with that error, before anything is sent.
+ * Where the service cannot set a wallpaper (a browser), the picture is then saved into the
+ * gallery instead, so the person can set it from there.
  */
 export async function setWallpaper(context: SetWallpaperContext, url: string): Promise<void> {
   const target = await context.chooseTarget(SET_AS_SHEET);
@@ -65,4 +69,5 @@ export async function setWallpaper(context: SetWallpaperContext, url: string): P
     })
     .catch((error: unknown) => logError('wallpaper: the request failed', error));
   log('result');
+  if (!context.wallpaper.canSetWallpaper) await context.saveToGallery(url);
 }

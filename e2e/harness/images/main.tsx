@@ -44,7 +44,7 @@ window.imageHarness = {
   },
   async getFile(url) {
     const file = await cache.getFile(url);
-    return { path: file.path, size: file.blob.size, type: file.blob.type };
+    return { path: file.path, size: file.bytes, type: file.type };
   },
   async storedKeys() {
     const stored = await caches.open('velmora-images-v1');

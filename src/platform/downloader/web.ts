@@ -3,48 +3,54 @@
  * into, so saving becomes a real browser download of the cached picture's bytes; the file name
  * is the image id, and "Pictures/<file name>" its path. Opening shows the picture in a new tab.
  * One line is logged per call.
+ *
+ * Nothing of a saved picture is held but its URL: opening reads the bytes from the image cache
+ * again, and every object URL made for the browser is revoked once the browser has taken it.
  */
 import { log } from '../../log';
-import type { ImageCache } from '../image-cache/port';
+import { extensionOf } from '../image-cache/picture-types';
+import { PictureUnreadableError, type ImageCache } from '../image-cache/port';
 import { PlatformError, type ImageDownloader } from './port';
 
-const EXTENSIONS: Readonly<Record<string, string>> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-};
+/** How long the browser is given to take the bytes behind an object URL it was handed. */
+export const HAND_OVER_MS = 60_000;
+/** Saved pictures that can still be opened; the snack bar that offers it is long gone by then. */
+const REMEMBERED = 50;
+
+export interface WebDownloaderDeps {
+  now?: () => number;
+  /** opens a URL in a new tab */
+  openTab?: (url: string) => void;
+}
 
 export class WebImageDownloader implements ImageDownloader {
-  private readonly saved = new Map<string, Blob>();
+  /** image id to picture URL, oldest first */
+  private readonly saved = new Map<string, string>();
   private counter = 0;
+  private readonly now: () => number;
+  private readonly openTab: (url: string) => void;
 
-  constructor(private readonly imageCache: ImageCache) {}
+  constructor(
+    private readonly imageCache: ImageCache,
+    deps: WebDownloaderDeps = {},
+  ) {
+    this.now = deps.now ?? Date.now;
+    this.openTab = deps.openTab ?? ((url) => void window.open(url, '_blank', 'noopener'));
+  }
 
+  /** A picture whose host allows no reading rejects with PictureUnreadableError, as it is. */
   async downloadImage(url: string): Promise<string | undefined> {
-    let blob: Blob;
-    try {
-      blob = (await this.imageCache.getFile(url)).blob;
-    } catch (error) {
-      throw new PlatformError(
-        'download_failed',
-        error instanceof Error ? error.message : String(error),
-      );
-    }
+    const blob = await this.picture(url);
     this.counter += 1;
-    const extension = EXTENSIONS[blob.type] ?? 'jpg';
-    const imageId = `velmora-${Date.now()}-${this.counter}.${extension}`;
-    this.saved.set(imageId, blob);
+    const imageId = `velmora-${this.now()}-${this.counter}.${extensionOf(blob.type)}`;
+    this.remember(imageId, url);
     const link = document.createElement('a');
-    const objectUrl = URL.createObjectURL(blob);
-    link.href = objectUrl;
+    link.href = handOver(blob);
     link.download = imageId;
     link.rel = 'noopener';
     document.body.append(link);
     link.click();
     link.remove();
-    // the browser has taken the bytes once the click has been handled
-    setTimeout(() => URL.revokeObjectURL(objectUrl), 60_000);
     log(`downloader.download url=${url} id=${imageId} bytes=${blob.size}`);
     return imageId;
   }
@@ -56,9 +62,36 @@ export class WebImageDownloader implements ImageDownloader {
   }
 
   async open(path: string): Promise<void> {
-    const blob = this.saved.get(path.replace(/^Pictures\//, ''));
+    const url = this.saved.get(path.replace(/^Pictures\//, ''));
     log(`downloader.open path=${path}`);
-    if (!blob) return;
-    window.open(URL.createObjectURL(blob), '_blank', 'noopener');
+    if (url === undefined) return;
+    this.openTab(handOver(await this.picture(url)));
   }
+
+  private async picture(url: string): Promise<Blob> {
+    try {
+      return await (await this.imageCache.getFile(url)).read();
+    } catch (error) {
+      if (error instanceof PictureUnreadableError) throw error;
+      throw new PlatformError(
+        'download_failed',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+
+  private remember(imageId: string, url: string): void {
+    this.saved.set(imageId, url);
+    for (const oldest of this.saved.keys()) {
+      if (this.saved.size <= REMEMBERED) break;
+      this.saved.delete(oldest);
+    }
+  }
+}
+
+/** An object URL for the browser to take the bytes from; revoked once it has had time to. */
+function handOver(blob: Blob): string {
+  const objectUrl = URL.createObjectURL(blob);
+  setTimeout(() => URL.revokeObjectURL(objectUrl), HAND_OVER_MS);
+  return objectUrl;
 }

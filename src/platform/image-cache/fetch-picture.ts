@@ -1,4 +1,4 @@
-/** What both caches agree a picture is: the key it is kept under, the answers taken as one, its file extension. */
+/** What both caches agree a picture is: the key it is kept under, and the answers taken as one. */
 import { ImageFetchError } from './port';
 
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
@@ -26,20 +26,4 @@ export async function fetchPicture(
     throw new ImageFetchError(key, response.status, contentType);
   }
   return response.blob();
-}
-
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/svg+xml': 'svg',
-  'image/x-icon': 'ico',
-  'image/vnd.microsoft.icon': 'ico',
-};
-
-/** "image/jpeg" is "jpg", "image/svg+xml" is "svg"; a type that names no image is "img". */
-export function extensionOf(type: string): string {
-  const essence = type.split(';')[0]!.trim().toLowerCase();
-  const known = EXTENSIONS[essence];
-  if (known) return known;
-  const subtype = essence.startsWith('image/') ? essence.slice(6).replace(/[^a-z0-9]/g, '') : '';
-  return subtype || 'img';
 }

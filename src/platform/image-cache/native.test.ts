@@ -3,6 +3,7 @@ import { Directory, Encoding } from '@capacitor/filesystem';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from '../../log';
 import { base64ToBytes, bytesToBase64 } from '../../store/backends/capacitor-fs';
+import type { ImageCacheDownload } from '../plugins/velmora-image-cache';
 import {
   createNativeImageCache,
   type CacheFilesystemApi,
@@ -76,6 +77,25 @@ class FakeCacheFilesystem implements CacheFilesystemApi {
     if (!this.files.delete(path)) throw missing(path);
   }
 
+  async rename({ from, to }: { from: string; to: string }) {
+    const file = this.files.get(from);
+    if (!file) throw missing(from);
+    this.files.delete(from);
+    this.files.set(to, file);
+  }
+
+  async stat({ path }: { path: string }) {
+    const file = this.files.get(path);
+    if (!file) throw missing(path);
+    return { size: file.data.length, mtime: file.mtime };
+  }
+
+  /** What the plugin does: the body lands at `path` only for an ok image answer. */
+  landDownload(path: string, data: Uint8Array): void {
+    if (!this.dirs.has(path.slice(0, path.lastIndexOf('/')))) throw missing(path);
+    this.files.set(path, { data, mtime: this.clock() });
+  }
+
   /** Picture files, sorted. */
   pictures(): string[] {
     return [...this.files.keys()].filter((name) => name !== INDEX).sort();
@@ -92,33 +112,52 @@ interface Route {
   type?: string;
   bytes?: number;
   fill?: number;
+  /** the plugin's rejection code, such as "network" or "write_failed" */
+  fail?: string;
 }
+
+const rejection = (code: string, message: string) => Object.assign(new Error(message), { code });
 
 function setup(deps: NativeImageCacheDeps = {}, routes: Record<string, Route> = {}) {
   let clock = 100 * DAY;
   const now = () => clock;
   const fs = new FakeCacheFilesystem(now);
-  const signals: AbortSignal[] = [];
   let gate: Promise<void> | undefined;
   let open: () => void = () => undefined;
   let offline = false;
-  const fetch = vi.fn(async (url: string, init?: RequestInit): Promise<Response> => {
-    if (offline) throw new TypeError('Failed to fetch');
-    if (init?.signal) signals.push(init.signal);
+  /** the VelmoraImageCache plugin: checks the answer, writes the file, or leaves nothing */
+  const download = vi.fn(async ({ url, path }: { url: string; path: string }) => {
+    if (offline) throw rejection('network', `Unable to resolve host "img.test"`);
     if (gate) await gate;
-    init?.signal?.throwIfAborted();
     const route = routes[url] ?? {};
-    return new Response(new Uint8Array(route.bytes ?? 10).fill(route.fill ?? 7), {
-      status: route.status ?? 200,
-      headers: { 'content-type': route.type ?? 'image/jpeg' },
-    });
+    if (route.fail) throw rejection(route.fail, `${route.fail} for ${url}`);
+    const status = route.status ?? 200;
+    const type = route.type ?? 'image/jpeg';
+    if (status < 200 || status > 299) throw rejection('http_status', `HTTP ${status} from ${url}`);
+    if (!type.startsWith('image/')) throw rejection('not_image', `Content-Type "${type}"`);
+    const data = new Uint8Array(route.bytes ?? 10).fill(route.fill ?? 7);
+    fs.landDownload(path, data);
+    return { bytes: data.length, contentType: type, status } satisfies ImageCacheDownload;
+  });
+  /** the web view's server for local files, which getFile's bytes are read through */
+  const fetch = vi.fn(async (url: string) => {
+    const path = url.replace(`https://localhost/_capacitor_file_${CACHE}/`, '');
+    const file = fs.files.get(path);
+    return file ? new Response(new Uint8Array(file.data)) : new Response('', { status: 404 });
   });
   const make = (more: NativeImageCacheDeps = {}) =>
-    createNativeImageCache({ filesystem: fs, fetch, convertFileSrc: src, now, ...deps, ...more });
+    createNativeImageCache({
+      filesystem: fs,
+      download,
+      fetch,
+      convertFileSrc: src,
+      now,
+      ...deps,
+      ...more,
+    });
   return {
     fs,
-    fetch,
-    signals,
+    download,
     cache: make(),
     /** a new instance over the same files: the next start of the app */
     restart: make,
@@ -129,7 +168,7 @@ function setup(deps: NativeImageCacheDeps = {}, routes: Record<string, Route> = 
       gate = undefined;
       open();
     },
-    requests: (url: string) => fetch.mock.calls.filter(([u]) => u === url).length,
+    requests: (url: string) => download.mock.calls.filter(([o]) => o.url === url).length,
   };
 }
 
@@ -167,7 +206,10 @@ describe('what is stored', () => {
     ['a body without a content type', { status: 200, type: '' }],
   ])('%s is never stored, shown or handed on', async (_name, route) => {
     const { fs, cache, requests } = setup({}, { [A]: route });
-    await expect(cache.load(A)).rejects.toBeInstanceOf(ImageFetchError);
+    const error = await cache.load(A).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ImageFetchError);
+    // the plugin's message names the status, which the error carries on
+    expect((error as ImageFetchError).status).toBe(route.status === 200 ? undefined : route.status);
     await expect(cache.getFile(A)).rejects.toBeInstanceOf(ImageFetchError);
     await cache.settled();
     expect(fs.pictures()).toEqual([]);
@@ -180,20 +222,63 @@ describe('what is stored', () => {
     ['image/png', 'png'],
     ['image/webp', 'webp'],
     ['image/svg+xml', 'svg'],
-  ])('%s is kept as .%s', async (type, ext) => {
+  ])('%s is kept as .%s, whatever the URL says', async (type, ext) => {
     const { fs, cache } = setup({}, { [A]: { type } });
     await cache.load(A);
     expect(fs.pictures()).toEqual([`images/${hashOf(A)}.${ext}`]);
+    expect(fs.index()).toMatchObject([{ file: `${hashOf(A)}.${ext}`, type }]);
   });
 
-  it('a picture that cannot be written is still shown, and getFile fails', async () => {
-    const { fs, cache } = setup();
-    fs.failWrite = (path) => path !== INDEX;
-    await expect(cache.load(A)).resolves.toMatch(/^blob:/);
-    await expect(cache.getFile(A)).rejects.toThrow('ENOSPC');
+  it('the plugin downloads straight into the file the URL names, in the cache directory', async () => {
+    const { download, cache } = setup();
+    await cache.load('https://img.test/photos/big.webp?size=l');
+    expect(download).toHaveBeenCalledWith({
+      url: 'https://img.test/photos/big.webp?size=l',
+      path: `images/${hashOf('https://img.test/photos/big.webp?size=l')}.webp`,
+    });
+    await cache.load('https://img.test/api/picture/7');
+    expect(download.mock.calls[1]![0].path).toMatch(/^images\/[0-9a-f]{64}\.img$/);
+  });
+
+  it('a picture whose file cannot be written is shown from its own URL, and getFile fails', async () => {
+    const { fs, cache } = setup({}, { [A]: { fail: 'write_failed' } });
+    const made = vi.spyOn(URL, 'createObjectURL');
+    await expect(cache.load(A)).resolves.toBe(A);
+    await expect(cache.getFile(A)).rejects.toMatchObject({ code: 'write_failed' });
+    await cache.settled();
     expect(fs.pictures()).toEqual([]);
     expect(fs.index()).toEqual([]);
+    expect(made).not.toHaveBeenCalled();
+    expect(lines.join('\n')).toContain('showing the picture from its host');
   });
+
+  it('without a cache directory pictures show from their own URLs and getFile fails', async () => {
+    const { fs, restart, requests } = setup();
+    fs.getUri = () => Promise.reject(new Error('no cache directory on this device'));
+    const cache = restart();
+    await expect(cache.load(A)).resolves.toBe(A);
+    await expect(cache.getFile(A)).rejects.toMatchObject({ code: 'no_directory' });
+    expect(requests(A)).toBe(0);
+    expect(lines.join('\n')).toContain('image cache: opening its storage');
+  });
+
+  it('a picture whose file cannot be renamed to its type leaves no file behind', async () => {
+    const { fs, cache } = setup({}, { [A]: { type: 'image/png' } });
+    fs.rename = () => Promise.reject(new Error('EACCES: permission denied'));
+    await expect(cache.load(A)).resolves.toBe(A);
+    await cache.settled();
+    expect(fs.pictures()).toEqual([]);
+  });
+
+  it.each(['network', 'cleartext_blocked'])(
+    'a %s failure rejects the load and is asked again next time',
+    async (code) => {
+      const { cache, requests } = setup({}, { [A]: { fail: code } });
+      await expect(cache.load(A)).rejects.toMatchObject({ code, name: 'CacheDownloadError' });
+      await expect(cache.load(A)).rejects.toMatchObject({ code });
+      expect(requests(A)).toBe(2);
+    },
+  );
 });
 
 describe('sharing one download', () => {
@@ -209,23 +294,22 @@ describe('sharing one download', () => {
     expect(first).toBe(src(file.path));
   });
 
-  it('the request is aborted only when every caller has given up', async () => {
-    const { cache, signals, hold, release } = setup();
+  it('callers that give up are let go; the download, which cannot be stopped, is still kept', async () => {
+    const { fs, cache, requests, hold, release } = setup();
     hold();
     const one = new AbortController();
     const two = new AbortController();
     const first = cache.load(A, one.signal);
     const second = cache.load(A, two.signal);
-    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    await vi.waitFor(() => expect(requests(A)).toBe(1));
     one.abort();
-    await expect(first).rejects.toThrow();
-    await Promise.resolve();
-    expect(signals[0]!.aborted).toBe(false);
     two.abort();
-    await expect(second).rejects.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(signals[0]!.aborted).toBe(true);
+    await expect(first).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(second).rejects.toMatchObject({ name: 'AbortError' });
     release();
+    await vi.waitFor(() => expect(fs.index()).toHaveLength(1));
+    await expect(cache.load(A)).resolves.toBe(src(`${CACHE}/images/${hashOf(A)}.jpg`));
+    expect(requests(A)).toBe(1);
   });
 });
 
@@ -276,12 +360,16 @@ describe('eviction', () => {
     expect(fs.pictures()).toEqual([`images/${hashOf(C)}.jpg`]);
   });
 
-  it('a picture over the whole budget is shown but not kept; its file for set-as goes at the next start', async () => {
+  it('a picture over the whole budget is shown from its file but not kept; the file goes at the next start', async () => {
     const { fs, cache, restart } = setup({ maxBytes: 25 }, { [A]: { bytes: 30 } });
+    const made = vi.spyOn(URL, 'createObjectURL');
     await cache.load(B);
-    await expect(cache.load(A)).resolves.toMatch(/^blob:/);
+    const path = `${CACHE}/images/${hashOf(A)}.jpg`;
+    await expect(cache.load(A)).resolves.toBe(src(path));
+    expect(cache.peek(A)).toBe(src(path));
     const file = await cache.getFile(A);
-    expect(file.path).toBe(`${CACHE}/images/${hashOf(A)}.jpg`);
+    expect(file.path).toBe(path);
+    expect(made).not.toHaveBeenCalled();
     expect(fs.index().map((e) => e.url)).toEqual([B]);
     await restart().settled();
     expect(fs.pictures()).toEqual([`images/${hashOf(B)}.jpg`]);
@@ -290,7 +378,7 @@ describe('eviction', () => {
 
 describe('getFile', () => {
   it('after a restart a still-valid entry is answered offline, at the same real path', async () => {
-    const { cache, restart, goOffline, fetch } = setup({}, { [A]: { fill: 42 } });
+    const { cache, restart, goOffline, download } = setup({}, { [A]: { fill: 42 } });
     const before = await cache.getFile(A);
     expect(before.path).toBe(`${CACHE}/images/${hashOf(A)}.jpg`);
     goOffline();
@@ -300,9 +388,11 @@ describe('getFile', () => {
     const after = await later.getFile(A);
     expect(after.path).toBe(before.path);
     expect(after.url).toBe(A);
-    expect(after.blob.type).toBe('image/jpeg');
-    expect(new Uint8Array(await after.blob.arrayBuffer())).toEqual(new Uint8Array(10).fill(42));
-    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(after).toMatchObject({ type: 'image/jpeg', bytes: 10 });
+    expect(new Uint8Array(await (await after.read()).arrayBuffer())).toEqual(
+      new Uint8Array(10).fill(42),
+    );
+    expect(download).toHaveBeenCalledTimes(1);
   });
 
   it('offline without a valid entry it fails', async () => {
@@ -310,7 +400,7 @@ describe('getFile', () => {
     await cache.load(A);
     advance(8 * DAY);
     goOffline();
-    await expect(cache.getFile(A)).rejects.toThrow('Failed to fetch');
+    await expect(cache.getFile(A)).rejects.toMatchObject({ code: 'network' });
   });
 
   it('a file the system removed is downloaded again', async () => {
@@ -320,7 +410,7 @@ describe('getFile', () => {
     const file = await cache.getFile(A);
     expect(requests(A)).toBe(2);
     expect(fs.files.has(`images/${hashOf(A)}.jpg`)).toBe(true);
-    expect(file.blob.size).toBe(10);
+    expect(file.bytes).toBe(10);
   });
 });
 
@@ -340,7 +430,7 @@ describe('start-up', () => {
     const later = restart();
     const file = await later.getFile(B);
     expect(file.path).toBe(`${CACHE}/images/${hashOf(B)}.jpg`);
-    expect(file.blob.type).toBe('image/jpeg');
+    expect(file.type).toBe('image/jpeg');
     expect(fs.index().map((e) => e.file)).toEqual([`${hashOf(A)}.jpg`, `${hashOf(B)}.jpg`]);
     expect(lines.join('\n')).toContain('rebuilding the index from 2 files');
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { extensionOf, fetchPicture } from './fetch-picture';
+import { fetchPicture } from './fetch-picture';
+import { extensionOf, extensionOfUrl, typeOfExtension } from './picture-types';
 import { LruIndex } from './lru-index';
 import { ImageFetchError } from './port';
 import { SharedDownloads } from './shared-downloads';
@@ -47,6 +48,32 @@ describe('extensionOf', () => {
     ['', 'img'],
   ])('%j is .%s', (type, ext) => {
     expect(extensionOf(type)).toBe(ext);
+  });
+});
+
+describe('typeOfExtension and extensionOfUrl', () => {
+  it.each([
+    ['jpg', 'image/jpeg'],
+    ['JPEG', 'image/jpeg'],
+    ['png', 'image/png'],
+    ['svg', 'image/svg+xml'],
+    // a file found with it holds no type it could name
+    ['img', 'application/octet-stream'],
+  ])('.%s holds %s', (ext, type) => {
+    expect(typeOfExtension(ext)).toBe(type);
+  });
+
+  it.each([
+    ['https://img.test/a/b.JPEG?w=1#x', 'jpg'],
+    ['https://img.test/b.webp', 'webp'],
+    ['https://img.test/b.svg', 'svg'],
+    // what is not a picture's extension names nothing
+    ['https://img.test/api/picture.php', undefined],
+    ['https://img.test/picture/7', undefined],
+    ['https://img.test/b.jpg/', undefined],
+    ['not a url', undefined],
+  ])('%s ends in %s', (url, ext) => {
+    expect(extensionOfUrl(url)).toBe(ext);
   });
 });
 

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink } from '../../log';
 import { createMemoryCacheStorage, type CacheStorageLike } from './cache-storage';
-import { ImageFetchError } from './port';
+import { ImageFetchError, PictureUnreadableError } from './port';
 import { createWebImageCache, STORED_AT_HEADER, type WebImageCacheOptions } from './web';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -10,6 +11,10 @@ interface Route {
   status?: number;
   type?: string;
   bytes?: number;
+  /** the host answers without CORS headers: only a no-cors request gets through */
+  noCors?: boolean;
+  /** the host cannot be reached at all */
+  down?: boolean;
 }
 
 /** A tiny image server: counts requests per URL and can hold answers back until released. */
@@ -18,12 +23,20 @@ function fakeServer(routes: Record<string, Route> = {}) {
   const signals: AbortSignal[] = [];
   let gate: Promise<void> | undefined;
   let open: () => void = () => undefined;
+  const probes: string[] = [];
   const fetch = vi.fn(async (url: string, init?: RequestInit): Promise<Response> => {
+    const route = routes[url] ?? {};
+    if (init?.mode === 'no-cors') {
+      probes.push(url);
+      if (route.down) throw new TypeError('Failed to fetch');
+      // what an opaque answer looks like to the page: nothing readable
+      return new Response(null);
+    }
     requests.push(url);
     if (init?.signal) signals.push(init.signal);
     if (gate) await gate;
     init?.signal?.throwIfAborted();
-    const route = routes[url] ?? {};
+    if (route.noCors || route.down) throw new TypeError('Failed to fetch');
     return new Response(new Uint8Array(route.bytes ?? 10).fill(7), {
       status: route.status ?? 200,
       headers: { 'content-type': route.type ?? 'image/jpeg' },
@@ -32,6 +45,7 @@ function fakeServer(routes: Record<string, Route> = {}) {
   return {
     fetch,
     requests,
+    probes,
     signals,
     count: (url: string) => requests.filter((r) => r === url).length,
     hold() {
@@ -116,7 +130,7 @@ describe('sharing one download', () => {
     const [first, second, file] = await Promise.all(asked);
     expect(server.count(A)).toBe(1);
     expect(second).toBe(first);
-    expect(file.blob.size).toBe(10);
+    expect(file.bytes).toBe(10);
   });
 
   it('one caller giving up does not cancel the download for the other', async () => {
@@ -138,6 +152,7 @@ describe('sharing one download', () => {
     const tile = new AbortController();
     const viewer = new AbortController();
     const loads = [cache.load(A, tile.signal), cache.load(A, viewer.signal)];
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     tile.abort();
     viewer.abort();
     await Promise.allSettled(loads);
@@ -215,6 +230,28 @@ describe('bounds', () => {
     expect(await storedKeys(storage)).toEqual([A]);
   });
 
+  it('a picture that cannot be stored (storage full) is still shown, and asked for again next time', async () => {
+    const storage = createMemoryCacheStorage();
+    const cache = await storage.open('velmora-images-v1');
+    cache.put = () => Promise.reject(new DOMException('quota exceeded', 'QuotaExceededError'));
+    const { cache: images, server } = setup({ caches: storage });
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      await expect(images.getFile(A)).resolves.toMatchObject({ bytes: 10 });
+      await expect(images.load(A)).resolves.toMatch(/^blob:/);
+      await images.settled();
+    } finally {
+      setLogSink(previous);
+    }
+    expect(await storedKeys(storage)).toEqual([]);
+    expect(server.count(A)).toBe(2);
+    expect(lines).toEqual([
+      'image cache: storing a picture: QuotaExceededError: quota exceeded',
+      'image cache: storing a picture: QuotaExceededError: quota exceeded',
+    ]);
+  });
+
   it('a reload rebuilds the index from storage and applies lowered bounds', async () => {
     const { cache, storage, reopen, advance, server } = setup();
     for (const url of [A, B, C]) {
@@ -240,7 +277,8 @@ describe('getFile', () => {
     const hash = createHash('sha256').update(A).digest('hex');
     expect(offline.path).toBe(`cache-storage://velmora-images-v1/${hash}.png`);
     expect(offline.path).toBe(first.path);
-    expect(offline).toMatchObject({ url: A, blob: { size: 10, type: 'image/png' } });
+    expect(offline).toMatchObject({ url: A, bytes: 10, type: 'image/png' });
+    expect((await offline.read()).size).toBe(10);
     expect(server.count(A)).toBe(1);
   });
 
@@ -248,6 +286,51 @@ describe('getFile', () => {
     const { cache, server } = setup();
     server.fetch.mockRejectedValue(new TypeError('offline'));
     await expect(cache.getFile(A)).rejects.toThrow('offline');
+  });
+});
+
+describe('a host that sends no CORS headers', () => {
+  it('its pictures show from their own URLs, found out once per URL and never stored', async () => {
+    const { cache, server, storage } = setup({}, { [A]: { noCors: true } });
+    const made = vi.spyOn(URL, 'createObjectURL');
+    await expect(Promise.all([cache.load(A), cache.load(A)])).resolves.toEqual([A, A]);
+    expect([server.count(A), server.probes]).toEqual([1, [A]]);
+    // the next tile showing it asks nobody
+    await expect(cache.load(A)).resolves.toBe(A);
+    expect(server.count(A)).toBe(1);
+    expect(cache.peek(A)).toBeUndefined();
+    await cache.settled();
+    expect(await storedKeys(storage)).toEqual([]);
+    expect(made).not.toHaveBeenCalled();
+  });
+
+  it('set-as and download get a PictureUnreadableError, not a picture', async () => {
+    const { cache, server } = setup({}, { [A]: { noCors: true } });
+    await expect(cache.getFile(A)).rejects.toBeInstanceOf(PictureUnreadableError);
+    await expect(cache.load(A)).resolves.toBe(A);
+    await expect(cache.getFile(A)).rejects.toMatchObject({
+      name: 'PictureUnreadableError',
+      url: A,
+    });
+    expect(server.count(A)).toBe(1);
+  });
+
+  it('a host that cannot be reached is a failure, asked again next time', async () => {
+    const { cache, server } = setup({}, { [A]: { down: true } });
+    await expect(cache.load(A)).rejects.toThrow(TypeError);
+    await expect(cache.load(A)).rejects.toThrow(TypeError);
+    expect(server.count(A)).toBe(2);
+  });
+
+  it('offline, a failed fetch is the network: no probe, nothing remembered', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const { cache, server } = setup({}, { [A]: { noCors: true } });
+      await expect(cache.load(A)).rejects.toThrow(TypeError);
+      expect(server.probes).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

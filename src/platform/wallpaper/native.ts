@@ -3,6 +3,8 @@ import { VelmoraWallpaper, type VelmoraWallpaperPlugin } from '../plugins/velmor
 import type { WallpaperLocation, WallpaperService } from './port';
 
 export class NativeWallpaperService implements WallpaperService {
+  readonly canSetWallpaper = true;
+
   constructor(private readonly plugin: Pick<VelmoraWallpaperPlugin, 'setWallpaperFromFile'>) {}
 
   async setWallpaperFromFile(path: string, location: WallpaperLocation): Promise<boolean> {

@@ -24,6 +24,8 @@ export function useDownloadSnacks() {
       key={current.key}
       open={open}
       autoHideDuration={STANDARD_DURATION_MS}
+      // above the viewer's action bar, which stays usable while a snack bar shows
+      sx={{ bottom: 90 }}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../log';
 import { PlatformError, type ImageDownloader } from '../../platform/downloader/port';
 import type { PermissionStatus } from '../../platform/permissions/port';
-import { _downloadWallpaper, type DownloadContext, type DownloadSnack } from './download-wallpaper';
+import { PictureUnreadableError } from '../../platform/image-cache/port';
+import {
+  _downloadWallpaper,
+  HOST_REFUSES_SAVING,
+  SAVED_FOR_WALLPAPER,
+  savePicture,
+  type DownloadContext,
+  type DownloadSnack,
+} from './download-wallpaper';
 
 function setUp(storage: PermissionStatus | undefined, downloader: Partial<ImageDownloader> = {}) {
   const snacks: DownloadSnack[] = [];
@@ -85,6 +93,35 @@ describe('_downloadWallpaper', () => {
       setLogSink(previous);
     }
     expect(lines).toEqual(['PlatformException(save_failed, no space left)']);
+  });
+
+  it('says in a snack bar, and logs, that a picture whose host refuses its bytes cannot be saved', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const { ctx, snacks } = setUp('granted', {
+        downloadImage: (url) => Promise.reject(new PictureUnreadableError(url)),
+      });
+      await _downloadWallpaper(ctx);
+      expect(snacks).toEqual([{ message: HOST_REFUSES_SAVING }]);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^downloader: the picture cannot be saved: PictureUnreadableError: https:\/\/img\.test\/2\.jpg: /,
+      ),
+    ]);
+  });
+
+  it('saving in place of a wallpaper ends in its own message, with "Open"', async () => {
+    const { ctx, snacks, downloader } = setUp('granted');
+    await savePicture(ctx, SAVED_FOR_WALLPAPER);
+    expect(snacks.map((s) => s.message)).toEqual([
+      'Picture saved. Set it as wallpaper from your gallery.',
+    ]);
+    await snacks[0]!.open!();
+    expect(downloader.open).toHaveBeenCalledWith('/Pictures/img-1.jpg');
   });
 
   it('lets any other error end the flow', async () => {

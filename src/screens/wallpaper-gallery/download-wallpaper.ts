@@ -1,9 +1,21 @@
-import { log } from '../../log';
+import { log, logError } from '../../log';
 import { PlatformError, type ImageDownloader } from '../../platform/downloader/port';
+import { PictureUnreadableError } from '../../platform/image-cache/port';
 import type { Permissions } from '../../platform/permissions/port';
 
+/** A picture saved in place of setting it as the wallpaper, where that cannot be done. */
+export const SAVED_FOR_WALLPAPER = 'Picture saved. Set it as wallpaper from your gallery.';
+/** The picture's host lets the app show it, but not read (and so save) its bytes. */
+export const HOST_REFUSES_SAVING = "This picture's host does not allow saving it.";
+
+export type SnackMessage =
+  | 'Download Completed'
+  | 'Download failed'
+  | typeof SAVED_FOR_WALLPAPER
+  | typeof HOST_REFUSES_SAVING;
+
 export interface DownloadSnack {
-  readonly message: 'Download Completed' | 'Download failed';
+  readonly message: SnackMessage;
   /** The "Open" action; absent when there is nothing to open. */
   readonly open?: () => Promise<void>;
 }
@@ -23,7 +35,19 @@ export interface DownloadContext {
  * Saves the wallpaper in view into the phone's Pictures, once storage access is granted.
  * A download that yields no image id is reported as failed rather than completed.
  */
-export async function _downloadWallpaper(context: DownloadContext): Promise<void> {
+export function _downloadWallpaper(context: DownloadContext): Promise<void> {
+  return savePicture(context, 'Download Completed');
+}
+
+/**
+ * The download flow, ending in `completed` when the picture was saved. A picture whose host
+ * refuses its bytes to the page is said to be so in a snack bar as well as in the log, since
+ * nothing else would show the person why nothing was saved.
+ */
+export async function savePicture(
+  context: DownloadContext,
+  completed: SnackMessage,
+): Promise<void> {
   const statuses = await context.permissions.requestStorage();
   if (statuses.storage !== 'granted') {
     context._showAlertDialog();
@@ -36,14 +60,24 @@ export async function _downloadWallpaper(context: DownloadContext): Promise<void
       context.showSnack({ message: 'Download failed' });
       return;
     }
-    context.showSnack({
-      message: 'Download Completed',
-      open: () => openSaved(context.downloader, imageId),
-    });
+    context.showSnack({ message: completed, open: () => openSaved(context.downloader, imageId) });
   } catch (error) {
+    if (error instanceof PictureUnreadableError) {
+      showUnreadable(context.showSnack, error);
+      return;
+    }
     if (!(error instanceof PlatformError)) throw error;
     log(error.toString());
   }
+}
+
+/** Logs and shows that a picture cannot be saved because its host refuses its bytes. */
+export function showUnreadable(
+  showSnack: DownloadContext['showSnack'],
+  error: PictureUnreadableError,
+): void {
+  logError('downloader: the picture cannot be saved', error);
+  showSnack({ message: HOST_REFUSES_SAVING });
 }
 
 async function openSaved(downloader: ImageDownloader, imageId: string): Promise<void> {

@@ -12,8 +12,15 @@ import { useNavigator } from '../../ui/navigation/navigation-provider';
 import { PageController } from '../../ui/pager/page-controller';
 import { Pager } from '../../ui/pager/pager';
 import { setWallpaper, type SetWallpaperAs } from '../../utilities';
+import { PictureUnreadableError } from '../../platform/image-cache/port';
 import { useDownloadSnacks } from './download-snacks';
-import { _downloadWallpaper } from './download-wallpaper';
+import {
+  _downloadWallpaper,
+  SAVED_FOR_WALLPAPER,
+  savePicture,
+  showUnreadable,
+  type DownloadContext,
+} from './download-wallpaper';
 import { StorageDialog } from './storage-dialog';
 import { ViewerActionBar } from './viewer-action-bar';
 import { ViewerPage } from './viewer-page';
@@ -59,24 +66,28 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
     showInterstitialAd();
   };
 
+  const downloadContext = (currentUrl: () => string): DownloadContext => ({
+    permissions: services.permissions,
+    downloader: services.downloader,
+    currentUrl,
+    showSnack: snacks.show,
+    _showAlertDialog: () => {
+      void navigator.push(
+        (close) => (
+          <StorageDialog
+            onOpenSettings={() => void services.permissions.openAppSettings()}
+            onClose={() => close()}
+          />
+        ),
+        { kind: 'modal' },
+      );
+    },
+  });
+
   const download = () => {
-    _downloadWallpaper({
-      permissions: services.permissions,
-      downloader: services.downloader,
-      currentUrl: () => wallpapers[currentIndexRef.current]!.url,
-      showSnack: snacks.show,
-      _showAlertDialog: () => {
-        void navigator.push(
-          (close) => (
-            <StorageDialog
-              onOpenSettings={() => void services.permissions.openAppSettings()}
-              onClose={() => close()}
-            />
-          ),
-          { kind: 'modal' },
-        );
-      },
-    }).catch((error: unknown) => logError('download failed', error));
+    _downloadWallpaper(downloadContext(() => wallpapers[currentIndexRef.current]!.url)).catch(
+      (error: unknown) => logError('download failed', error),
+    );
   };
 
   const setAs = () => {
@@ -88,9 +99,17 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
         chooseTarget: (sheet) => showActionSheet<SetWallpaperAs>(navigator, sheet),
         imageCache: services.imageCache,
         wallpaper: services.wallpaper,
+        saveToGallery: (url) =>
+          savePicture(
+            downloadContext(() => url),
+            SAVED_FOR_WALLPAPER,
+          ),
       },
       w.url,
-    ).catch((error: unknown) => logError('set as wallpaper failed', error));
+    ).catch((error: unknown) => {
+      if (error instanceof PictureUnreadableError) showUnreadable(snacks.show, error);
+      else logError('set as wallpaper failed', error);
+    });
   };
 
   return (

@@ -1,0 +1,174 @@
+/**
+ * The policy both image caches share, whatever holds the bytes: entries bounded by count and
+ * bytes, least recently used out first, entries expiring, one download per URL at a time. A
+ * storage adapter (Cache Storage on the web, files on the phone) downloads, reads and writes; the
+ * core decides what is kept and what goes.
+ */
+import { logError } from '../../log';
+import { DEFAULT_BOUNDS, isExpired, LruIndex } from './lru-index';
+import { SharedDownloads } from './shared-downloads';
+
+/** What the core reads of an adapter's entry. */
+export interface CoreEntry {
+  /** ms since the epoch */
+  readonly storedAt: number;
+  readonly bytes: number;
+}
+
+/** A picture an adapter has in hand: its entry, and whatever else the adapter carries with it. */
+export interface Held<E extends CoreEntry> {
+  readonly entry: E;
+}
+
+/** One change to what is kept, for the adapter to make lasting. */
+export interface Commit<E extends CoreEntry, P extends Held<E>> {
+  /** the picture now kept under `id` */
+  readonly kept?: { readonly id: string; readonly picture: P; readonly replaced?: E };
+  /** entries that left the index: their bytes go */
+  readonly dropped: readonly (readonly [string, E])[];
+  /** every kept entry after the change, least recently used first */
+  readonly entries: readonly (readonly [string, E])[];
+  /** the entry the index holds under `id` when the adapter gets round to it */
+  listed(id: string): E | undefined;
+}
+
+export interface PictureStorage<E extends CoreEntry, P extends Held<E>> {
+  /** What earlier runs kept, least recently used first. */
+  open(): Promise<Iterable<readonly [string, E]>>;
+  /** The id the entry of a URL is kept under. */
+  idOf(key: string): Promise<string>;
+  /** A kept picture, or undefined when it is gone (the system cleared it under storage pressure). */
+  read(id: string, entry: E): Promise<P | undefined>;
+  /** Downloads a picture; rejects unless the answer was a successful image. */
+  download(key: string, id: string, storedAt: number, signal: AbortSignal): Promise<P>;
+  /**
+   * Makes a change lasting. Rejecting means the new picture could not be kept; the core then
+   * drops it from the index, and the caller still gets the picture it downloaded.
+   */
+  commit(change: Commit<E, P>): Promise<void>;
+}
+
+export interface CacheBounds {
+  maxEntries?: number;
+  maxBytes?: number;
+  maxAgeMs?: number;
+}
+
+/** What one ask gives: the picture, and whether the cache keeps it. */
+export interface Got<P> {
+  readonly id: string;
+  readonly picture: P;
+  readonly kept: boolean;
+}
+
+export class CacheCore<E extends CoreEntry, P extends Held<E>> {
+  readonly maxBytes: number;
+  private readonly maxAgeMs: number;
+  private readonly index: LruIndex<E>;
+  private readonly downloads = new SharedDownloads((key, signal) => this.obtain(key, signal));
+  private readonly ready: Promise<void>;
+
+  constructor(
+    private readonly storage: PictureStorage<E, P>,
+    bounds: CacheBounds = {},
+    private readonly now: () => number = Date.now,
+  ) {
+    this.maxBytes = bounds.maxBytes ?? DEFAULT_BOUNDS.maxBytes;
+    this.maxAgeMs = bounds.maxAgeMs ?? DEFAULT_BOUNDS.maxAgeMs;
+    this.index = new LruIndex(bounds.maxEntries ?? DEFAULT_BOUNDS.maxEntries, this.maxBytes);
+    this.ready = this.open();
+  }
+
+  /** The kept, still-valid entry under `id`, counted as a use; synchronous, for `peek`. */
+  valid(id: string): E | undefined {
+    const entry = this.index.get(id);
+    if (!entry || this.isExpired(entry.storedAt)) return undefined;
+    this.index.touch(id);
+    return entry;
+  }
+
+  /** A kept entry whatever its age, not counted as a use. */
+  listed(id: string): E | undefined {
+    return this.index.get(id);
+  }
+
+  /** The picture of `key`: from storage while valid, else downloaded and (when it fits) kept. */
+  get(key: string, signal?: AbortSignal): Promise<Got<P>> {
+    return this.downloads.join(key, signal);
+  }
+
+  /** Drops an entry whose bytes turned out to be gone. */
+  async forget(id: string): Promise<void> {
+    const entry = this.index.remove(id);
+    if (entry) await this.commitQuietly({ dropped: [[id, entry]] });
+  }
+
+  isExpired(storedAt: number): boolean {
+    return isExpired(storedAt, this.now(), this.maxAgeMs);
+  }
+
+  /** Resolves once the storage has been opened. */
+  opened(): Promise<void> {
+    return this.ready;
+  }
+
+  private async open(): Promise<void> {
+    let found: Iterable<readonly [string, E]>;
+    try {
+      found = await this.storage.open();
+    } catch (error) {
+      logError('image cache: opening its storage', error);
+      return;
+    }
+    for (const [id, entry] of found) this.index.set(id, entry);
+    // one picture over the whole budget would push every other one out
+    const oversized = [...this.index].filter(([, entry]) => entry.bytes > this.maxBytes);
+    for (const [id] of oversized) this.index.remove(id);
+    const dropped = [...oversized, ...this.index.trim()];
+    if (dropped.length > 0) await this.commitQuietly({ dropped });
+  }
+
+  private async obtain(key: string, signal: AbortSignal): Promise<Got<P>> {
+    await this.ready;
+    const id = await this.storage.idOf(key);
+    const known = this.valid(id);
+    if (known) {
+      const picture = await this.storage.read(id, known).catch((error: unknown) => {
+        logError('image cache: reading a kept picture', error);
+        return undefined;
+      });
+      if (picture) return { id, picture, kept: true };
+      await this.forget(id);
+    }
+    // everyone may have given up while the storage was read
+    signal.throwIfAborted();
+    const picture = await this.storage.download(key, id, this.now(), signal);
+    // a picture larger than the whole budget is shown but not kept
+    if (picture.entry.bytes > this.maxBytes) return { id, picture, kept: false };
+    const replaced = this.index.set(id, picture.entry);
+    const dropped = this.index.trim(id);
+    try {
+      await this.storage.commit(this.change(dropped, { id, picture, replaced }));
+      return { id, picture, kept: true };
+    } catch (error) {
+      logError('image cache: storing a picture', error);
+      if (this.index.get(id) === picture.entry) this.index.remove(id);
+      return { id, picture, kept: false };
+    }
+  }
+
+  private change(
+    dropped: readonly (readonly [string, E])[],
+    kept?: Commit<E, P>['kept'],
+  ): Commit<E, P> {
+    return { kept, dropped, entries: [...this.index], listed: (id) => this.index.get(id) };
+  }
+
+  private async commitQuietly(change: Pick<Commit<E, P>, 'dropped'>): Promise<void> {
+    try {
+      await this.storage.commit(this.change(change.dropped));
+    } catch (error) {
+      logError('image cache: dropping pictures', error);
+    }
+  }
+}

@@ -1,0 +1,110 @@
+/**
+ * The web cache's storage: one Cache Storage entry per picture, keyed by its absolute URL, each a
+ * new Response of the picture's bytes with its Content-Type and two headers of ours (time stored,
+ * bytes), from which the index is rebuilt at start-up. Writes and deletions run one at a time.
+ */
+import { logError } from '../../log';
+import type { Commit, Held, PictureStorage } from './cache-core';
+import { createMemoryCacheStorage, type CacheLike, type CacheStorageLike } from './cache-storage';
+
+export const STORED_AT_HEADER = 'x-velmora-stored-at';
+export const BYTES_HEADER = 'x-velmora-bytes';
+
+export interface WebEntry {
+  readonly storedAt: number;
+  readonly bytes: number;
+}
+
+export interface WebPicture extends Held<WebEntry> {
+  readonly blob: Blob;
+}
+
+export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture> {
+  private cache: CacheLike | undefined;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly storage: CacheStorageLike,
+    private readonly cacheName: string,
+    private readonly downloadPicture: (key: string, signal: AbortSignal) => Promise<Blob>,
+  ) {}
+
+  async open(): Promise<[string, WebEntry][]> {
+    let cache: CacheLike;
+    try {
+      cache = await this.storage.open(this.cacheName);
+    } catch (error) {
+      logError('image cache: Cache Storage unavailable, pictures kept in memory', error);
+      cache = await createMemoryCacheStorage().open(this.cacheName);
+    }
+    this.cache = cache;
+    const requests = await cache.keys();
+    const found = await Promise.all(
+      requests.map(async ({ url }): Promise<[string, WebEntry]> => {
+        const response = await cache.match(url);
+        const storedAt = Number(response?.headers.get(STORED_AT_HEADER));
+        const bytes = Number(response?.headers.get(BYTES_HEADER));
+        // an entry without our headers cannot vouch for its age: it counts as expired
+        return [
+          url,
+          {
+            storedAt: Number.isFinite(storedAt) ? storedAt : 0,
+            bytes: Number.isFinite(bytes) ? bytes : 0,
+          },
+        ];
+      }),
+    );
+    // last use is not persisted; the order of storing stands in for it
+    return found.sort(([, a], [, b]) => a.storedAt - b.storedAt);
+  }
+
+  async idOf(key: string): Promise<string> {
+    return key;
+  }
+
+  async read(id: string, entry: WebEntry): Promise<WebPicture | undefined> {
+    const stored = await this.opened().match(id);
+    return stored ? { entry, blob: await stored.blob() } : undefined;
+  }
+
+  async download(key: string, _id: string, storedAt: number, signal: AbortSignal) {
+    const blob = await this.downloadPicture(key, signal);
+    return { entry: { storedAt, bytes: blob.size }, blob };
+  }
+
+  /** A delete never overtakes the put before it. */
+  commit({ kept, dropped }: Commit<WebEntry, WebPicture>): Promise<void> {
+    const cache = this.opened();
+    const run = this.writes.then(async () => {
+      let failure: { error: unknown } | undefined;
+      if (kept) {
+        const { blob, entry } = kept.picture;
+        const response = new Response(blob, {
+          headers: {
+            'content-type': blob.type,
+            [STORED_AT_HEADER]: String(entry.storedAt),
+            [BYTES_HEADER]: String(entry.bytes),
+          },
+        });
+        await cache.put(kept.id, response).catch((error: unknown) => (failure = { error }));
+      }
+      // dropped keys have already left the index, so they go whether or not the put worked
+      for (const [id] of dropped) {
+        await cache.delete(id).catch((error: unknown) => logError('image cache: evicting', error));
+      }
+      if (failure) throw failure.error;
+    });
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Resolves once the writes issued so far have settled. */
+  settled(): Promise<void> {
+    return this.writes;
+  }
+
+  private opened(): CacheLike {
+    if (!this.cache) throw new Error('image cache: Cache Storage used before it was opened');
+    return this.cache;
+  }
+}
