@@ -112,7 +112,7 @@ function verdict(
     warnings.push(`${r.contentType} is not JPEG, PNG, WebP or GIF: not every phone shows it`);
   if (!failure && !r.cors) warnings.push('no CORS headers: shows, but the web app cannot cache it');
   if (!failure && url.startsWith('http:'))
-    warnings.push('plain http: Android blocks it as mixed content');
+    warnings.push('plain http: Android refuses it by default');
   return { failure, warning: warnings.length > 0 ? warnings.join('; ') : undefined };
 }
 
