@@ -73,10 +73,13 @@ describe('the categories page', () => {
   it('a new tag shows only after the page is swiped away and back', async () => {
     app = await TestApp.start({ documents: [picture('1', 'Sea', 0)] });
     const page = await app.open();
-    await page.getByRole('button', { name: 'Open category Sea' }).waitFor();
-    app.writeCatalogue([picture('1', 'Sea', 0), picture('2', 'Sky', 1)]);
-    // the all-images page follows the catalogue meanwhile; the categories grid does not
-    await page.waitForTimeout(1500);
+    await openCategory(page, 'Sea');
+    app.writeCatalogue([picture('1', 'Sea', 0), picture('2', 'Sea', 1), picture('3', 'Sky', 2)]);
+    // the open category list shows the new snapshot; the shell under it, categories page
+    // included, got the very same delivery
+    await eventually(() => cards(page).count(), 2);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('list', { name: 'Categories' }).waitFor();
     expect(await categoryTiles(page)).toEqual(['Open category Sea']);
     await swipeRight(page);
     // the categories page has left the view only once the swipe has settled
@@ -131,12 +134,34 @@ describe('a category list and the favourites page', () => {
       ['3'],
     );
     expect(app.logLines(AD).length - ads).toBe(1);
-    // the catalogue order, not the order of adding: there is no page after the second
+    // the catalogue order, not the order of adding: there is no page after the second. Every
+    // page the viewer mounts is written down while a swipe left finds nothing and a swipe right
+    // (the sign that both gestures were handled) comes back to the first
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as unknown as { __viewerPages: Set<string> }).__viewerPages = seen;
+      const tick = () => {
+        for (const element of document.querySelectorAll('[data-testid="viewer-page"]'))
+          seen.add(element.getAttribute('data-wallpaper-id') ?? '?');
+        requestAnimationFrame(tick);
+      };
+      tick();
+    });
     await swipeLeft(page);
-    await page.waitForTimeout(400);
-    expect(
-      await page.locator('[data-testid="viewer-page"]').getAttribute('data-wallpaper-id'),
-    ).toBe('3');
+    await swipeRight(page);
+    await eventually(
+      () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('[data-testid="viewer-page"]')].map((e) =>
+            e.getAttribute('data-wallpaper-id'),
+          ),
+        ),
+      ['1'],
+    );
+    const mounted = await page.evaluate(() => [
+      ...(window as unknown as { __viewerPages: Set<string> }).__viewerPages,
+    ]);
+    expect(mounted.sort()).toEqual(['1', '3']);
   });
 
   it('the theme toggle on a category list switches the look, and the list requests no ad', async () => {

@@ -32,6 +32,23 @@ async function recordHighlights(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __highlights: string[] }).__highlights);
 }
 
+/** Records each page that comes into view, frame by frame, until read. */
+async function recordPagesInView(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __pages: string[] }).__pages = seen;
+    const tick = () => {
+      for (const name of ['All images', 'Categories', 'Favourite wallpapers']) {
+        if (document.querySelector(`[aria-label="${name}"][role="list"]`) && !seen.includes(name))
+          seen.push(name);
+      }
+      requestAnimationFrame(tick);
+    };
+    tick();
+  });
+  return () => page.evaluate(() => (window as unknown as { __pages: string[] }).__pages);
+}
+
 describe('home shell', () => {
   it('shows the spinner while the catalogue is empty, the pages once it has a document, and the spinner again when emptied', async () => {
     app = await TestApp.start({ documents: [] });
@@ -102,10 +119,15 @@ describe('home shell', () => {
   it('tapping the highlighted item keeps page and highlight', async () => {
     app = await TestApp.start({ documents: [picture('a', 'Sea')] });
     const page = await app.open();
+    await navItem(page, 'Categories').waitFor();
+    const highlights = await recordHighlights(page);
+    const pages = await recordPagesInView(page);
     await navItem(page, 'Categories').click();
-    await page.waitForTimeout(500);
-    expect(await pageInView(page)).toEqual(['Categories']);
-    expect(await highlighted(page)).toBe('Categories');
+    // a second tap, handled after the first, is the sign that the first one has been handled
+    await navItem(page, 'All Images').click();
+    await eventually(() => pageInView(page), ['All images']);
+    expect(await highlights()).toEqual(['Categories', 'All Images']);
+    expect(await pages()).toEqual(['Categories', 'All images']);
   });
 
   it('a tap while the spinner shows is kept, and the pages open where it pointed', async () => {

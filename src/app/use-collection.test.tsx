@@ -1,6 +1,6 @@
 /** @vitest-environment jsdom */
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from '../log';
 import type { CatalogueSnapshot, CatalogueSource } from '../platform/catalogue/port';
 import { shareCatalogue } from '../platform/catalogue/shared';
@@ -47,6 +47,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   if (previousSink) setLogSink(previousSink);
 });
 
@@ -76,13 +77,22 @@ describe('useCollection', () => {
     expect(seen).toEqual(['spinner', 'a']);
   });
 
-  it('drops the data on an error and takes the next snapshot', async () => {
+  it('drops the data on an error and shows the snapshot of the query the feed opens again', async () => {
+    vi.useFakeTimers();
     const { source, deliver, fail } = manualSource();
-    const seen = watchRenders(source);
+    const shared = shareCatalogue(source);
+    const home = watchRenders(shared);
+    const category = watchRenders(shared);
     await act(async () => deliver(snapshot('a')));
     await act(async () => fail(new Error('offline')));
-    await act(async () => deliver(snapshot('a')));
-    expect(seen).toEqual(['spinner', 'a', 'spinner', 'a']);
-    expect(lines).toEqual(['catalogue: wallpapers subscription failed: offline']);
+    await act(async () => vi.advanceTimersByTime(1000));
+    // the watch of the query opened after the back-off
+    await act(async () => deliver(snapshot('a', 'b')));
+    expect(home).toEqual(['spinner', 'a', 'spinner', 'a,b']);
+    expect(category).toEqual(home);
+    // one line for the error, however many screens watch
+    expect(lines).toEqual([
+      'catalogue: wallpapers subscription failed: offline; subscribing again in 1 s',
+    ]);
   });
 });

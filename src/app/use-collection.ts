@@ -29,8 +29,8 @@ function held(delivered: CatalogueSnapshot | undefined): Held {
 /**
  * Follows a collection live for as long as the calling screen lives. A snapshot the source holds
  * already is there from the first render, so the screen never shows its spinner for it. An error
- * drops the data (the screen shows its spinner again); the source recovers by itself and the
- * next snapshot brings the data back.
+ * drops the data (the screen shows its spinner again); the shared source subscribes again by
+ * itself and the next snapshot brings the data back.
  */
 export function useCollection(source: CatalogueSource, collection: string): CollectionState {
   const [state, setState] = useState(() => held(source.current?.(collection)));
@@ -47,10 +47,8 @@ export function useCollection(source: CatalogueSource, collection: string): Coll
             log(`catalogue: skipped ${problem.message}`);
           setState((old) => (old.delivered === delivered ? old : next));
         },
-        (error) => {
-          log(`catalogue: ${collection} subscription failed: ${error.message}`);
-          setState(WAITING);
-        },
+        // the shared feed logs the error, once for all its watchers, and subscribes again
+        () => setState(WAITING),
       ),
     [source, collection],
   );

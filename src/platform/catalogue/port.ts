@@ -10,7 +10,11 @@ export interface CatalogueSnapshot {
 }
 
 export interface CatalogueSource {
-  /** Live query on a whole collection; complete snapshots in the service's order, or errors. Returns the unsubscribe. */
+  /**
+   * Live query on a whole collection: complete snapshots in the service's order. An error ends
+   * the query, as it ends a Firestore listener: nothing is delivered after it, and whoever wants
+   * more subscribes again. Returns the unsubscribe (harmless after an error).
+   */
   watch(
     collection: string,
     onSnapshot: (snapshot: CatalogueSnapshot) => void,

@@ -1,7 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLogSink, type LogSink } from '../../log';
 import type { CatalogueSnapshot, CatalogueSource } from './port';
 import { shareCatalogue } from './shared';
 
+/**
+ * A source whose live queries the test drives. Like Firestore's SDK, a query that has reported
+ * an error is over: delivering to it again is a fault of the test.
+ */
 function fakeSource() {
   const watches: {
     collection: string;
@@ -11,7 +16,20 @@ function fakeSource() {
   }[] = [];
   const source: CatalogueSource = {
     watch(collection, next, fail) {
-      const watch = { collection, next, fail, stopped: false };
+      let failed = false;
+      const watch = {
+        collection,
+        next: (s: CatalogueSnapshot) => {
+          if (failed) throw new Error('a failed query delivers nothing more');
+          next(s);
+        },
+        fail: (e: Error) => {
+          if (failed) throw new Error('a failed query delivers nothing more');
+          failed = true;
+          fail(e);
+        },
+        stopped: false,
+      };
       watches.push(watch);
       return () => {
         watch.stopped = true;
@@ -25,6 +43,17 @@ const snap = (...ids: string[]): CatalogueSnapshot => ({
   documents: ids.map((id) => ({ id, data: {} })),
 });
 const tick = () => new Promise<void>((r) => queueMicrotask(r));
+
+let lines: string[] = [];
+let previousSink: LogSink | undefined;
+beforeEach(() => {
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  if (previousSink) setLogSink(previousSink);
+});
 
 describe('shareCatalogue', () => {
   it('runs one query for many watchers and hands a late watcher the latest snapshot', async () => {
@@ -46,6 +75,7 @@ describe('shareCatalogue', () => {
   });
 
   it('holds the latest snapshot for a screen to start with, none after an error', () => {
+    vi.useFakeTimers();
     const { source, watches } = fakeSource();
     const shared = shareCatalogue(source);
     expect(shared.current!('wallpapers')).toBeUndefined();
@@ -55,7 +85,8 @@ describe('shareCatalogue', () => {
     expect(shared.current!('wallpapers')).toEqual(snap('a'));
     watches[0]!.fail(new Error('connection lost'));
     expect(shared.current!('wallpapers')).toBeUndefined();
-    watches[0]!.next(snap('b'));
+    vi.advanceTimersByTime(1000);
+    watches[1]!.next(snap('b'));
     expect(shared.current!('wallpapers')).toEqual(snap('b'));
   });
 
@@ -127,5 +158,105 @@ describe('shareCatalogue', () => {
     );
     stop();
     expect(watches[0]!.stopped).toBe(true);
+  });
+});
+
+describe('shareCatalogue after an error', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  /** Fails the newest query and lets the back-off run out; returns how long it waited. */
+  function failAndWait(watches: ReturnType<typeof fakeSource>['watches'], message: string) {
+    const count = watches.length;
+    watches.at(-1)!.fail(new Error(message));
+    let waited = 0;
+    while (watches.length === count && waited < 60_000) {
+      vi.advanceTimersByTime(100);
+      waited += 100;
+    }
+    return waited;
+  }
+
+  it('subscribes again after 1 s, and the new query reaches every watcher', async () => {
+    const { source, watches } = fakeSource();
+    const shared = shareCatalogue(source);
+    const seen: string[] = [];
+    shared.watch(
+      'wallpapers',
+      (s) => seen.push(s.documents.map((d) => d.id).join(',')),
+      (e) => seen.push(`spinner (${e.message})`),
+    );
+    watches[0]!.next(snap('a'));
+    watches[0]!.fail(new Error('unavailable'));
+    expect(watches[0]!.stopped).toBe(true);
+    vi.advanceTimersByTime(999);
+    expect(watches).toHaveLength(1);
+    // a screen that comes while the feed waits shows its spinner too
+    const late = vi.fn();
+    shared.watch('wallpapers', () => {}, late);
+    await tick();
+    expect(late).toHaveBeenCalledWith(new Error('unavailable'));
+    vi.advanceTimersByTime(1);
+    expect(watches).toHaveLength(2);
+    expect(watches[1]!.collection).toBe('wallpapers');
+    watches[1]!.next(snap('a', 'b'));
+    expect(seen).toEqual(['a', 'spinner (unavailable)', 'a,b']);
+    expect(lines).toEqual([
+      'catalogue: wallpapers subscription failed: unavailable; subscribing again in 1 s',
+    ]);
+  });
+
+  it('doubles the wait after each error up to 30 s, and a snapshot brings it back to 1 s', () => {
+    const { source, watches } = fakeSource();
+    const shared = shareCatalogue(source);
+    shared.watch(
+      'wallpapers',
+      () => {},
+      () => {},
+    );
+    const waits = Array.from({ length: 7 }, (_, i) => failAndWait(watches, `outage ${i}`));
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+    watches.at(-1)!.next(snap('a'));
+    expect(failAndWait(watches, 'again')).toBe(1000);
+    expect(lines).toHaveLength(8);
+    expect(lines.at(-1)).toBe(
+      'catalogue: wallpapers subscription failed: again; subscribing again in 1 s',
+    );
+  });
+
+  it('does not subscribe again once the last watcher has left during the wait', () => {
+    const { source, watches } = fakeSource();
+    const shared = shareCatalogue(source);
+    const stop = shared.watch(
+      'wallpapers',
+      () => {},
+      () => {},
+    );
+    watches[0]!.fail(new Error('unavailable'));
+    stop();
+    vi.advanceTimersByTime(60_000);
+    expect(watches).toHaveLength(1);
+  });
+
+  it('ends a query whose error comes before its watch has returned', () => {
+    const watches: { stopped: boolean }[] = [];
+    const source: CatalogueSource = {
+      watch(_collection, _next, fail) {
+        const watch = { stopped: false };
+        watches.push(watch);
+        if (watches.length === 1) fail(new Error('no such collection'));
+        return () => {
+          watch.stopped = true;
+        };
+      },
+    };
+    const shared = shareCatalogue(source);
+    const onError = vi.fn();
+    shared.watch('wallpapers', () => {}, onError);
+    expect(watches[0]!.stopped).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(watches).toHaveLength(2);
+    expect(watches[1]!.stopped).toBe(false);
   });
 });

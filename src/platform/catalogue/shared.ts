@@ -1,3 +1,4 @@
+import { log } from '../../log';
 import type { CatalogueSnapshot, CatalogueSource } from './port';
 
 type Latest = { readonly snapshot: CatalogueSnapshot } | { readonly error: Error };
@@ -7,8 +8,9 @@ interface Feed {
   readonly listeners: Set<Listener>;
   /** callers of warmUp waiting for the first snapshot; they do not keep the feed */
   firstSnapshot: ((snapshot: CatalogueSnapshot) => void)[];
-  readonly stop: () => void;
   warm: boolean;
+  /** ends the source's live query, or the wait before the next one */
+  stop: () => void;
 }
 
 interface Listener {
@@ -25,38 +27,86 @@ export interface SharedCatalogueSource extends CatalogueSource {
   warmUp(collection: string, onFirstSnapshot?: (snapshot: CatalogueSnapshot) => void): void;
 }
 
+/** How long the feed waits before it subscribes again after an error. */
+export interface Backoff {
+  readonly firstMs: number;
+  readonly maxMs: number;
+}
+
+export const DEFAULT_BACKOFF: Backoff = { firstMs: 1000, maxMs: 30_000 };
+
 /**
  * One live query per collection, however many screens watch it. A screen that starts watching
  * gets the latest snapshot (or error) at once instead of waiting for a query of its own; every
  * later delivery reaches all watchers, in order.
+ *
+ * An error ends a source's query (Firestore's SDK drops a listener after its error callback), so
+ * the feed subscribes again by itself: after 1 s, then twice as long after each further error up
+ * to 30 s, and from 1 s again once a snapshot has come. Meanwhile its watchers hold the error and
+ * show their spinners.
  */
-export function shareCatalogue(source: CatalogueSource): SharedCatalogueSource {
+export function shareCatalogue(
+  source: CatalogueSource,
+  backoff: Backoff = DEFAULT_BACKOFF,
+): SharedCatalogueSource {
   const feeds = new Map<string, Feed>();
+
+  const startFeed = (collection: string): Feed => {
+    const feed: Feed = {
+      latest: undefined,
+      listeners: new Set(),
+      firstSnapshot: [],
+      warm: false,
+      stop: () => {},
+    };
+    let delayMs = backoff.firstMs;
+
+    const subscribe = (): void => {
+      // a query that has failed is over; anything it still delivers is ignored
+      let over = false;
+      const handle: { unsubscribe?: () => void } = {};
+      const end = (): void => {
+        over = true;
+        handle.unsubscribe?.();
+      };
+      feed.stop = end;
+      handle.unsubscribe = source.watch(
+        collection,
+        (snapshot) => {
+          if (over) return;
+          delayMs = backoff.firstMs;
+          feed.latest = { snapshot };
+          for (const waiter of feed.firstSnapshot.splice(0)) waiter(snapshot);
+          for (const l of [...feed.listeners]) l.onSnapshot(snapshot);
+        },
+        (error) => {
+          if (over) return;
+          end();
+          const wait = delayMs;
+          delayMs = Math.min(delayMs * 2, backoff.maxMs);
+          log(
+            `catalogue: ${collection} subscription failed: ${error.message}; subscribing again in ${formatDelay(wait)}`,
+          );
+          const timer = setTimeout(subscribe, wait);
+          feed.stop = () => clearTimeout(timer);
+          feed.latest = { error };
+          for (const l of [...feed.listeners]) l.onError(error);
+        },
+      );
+      // the error may have come before watch returned its unsubscribe
+      if (over) handle.unsubscribe();
+    };
+
+    subscribe();
+    return feed;
+  };
 
   const feedOf = (collection: string): Feed => {
     let feed = feeds.get(collection);
-    if (feed) return feed;
-    const listeners = new Set<Listener>();
-    const created: Feed = {
-      latest: undefined,
-      listeners,
-      firstSnapshot: [],
-      warm: false,
-      stop: source.watch(
-        collection,
-        (snapshot) => {
-          created.latest = { snapshot };
-          for (const waiter of created.firstSnapshot.splice(0)) waiter(snapshot);
-          for (const l of [...listeners]) l.onSnapshot(snapshot);
-        },
-        (error) => {
-          created.latest = { error };
-          for (const l of [...listeners]) l.onError(error);
-        },
-      ),
-    };
-    feed = created;
-    feeds.set(collection, feed);
+    if (!feed) {
+      feed = startFeed(collection);
+      feeds.set(collection, feed);
+    }
     return feed;
   };
 
@@ -100,4 +150,8 @@ export function shareCatalogue(source: CatalogueSource): SharedCatalogueSource {
       };
     },
   };
+}
+
+function formatDelay(ms: number): string {
+  return ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
 }
