@@ -37,14 +37,17 @@ export interface ActionSheetProps<T> extends ActionSheetOptions<T> {
   onClose: (value?: T) => void;
 }
 
-/** iOS system colours, in their light and dark variants. */
+/**
+ * iOS system colours, in their light and dark variants. The title is darker (lighter in the
+ * dark look) than iOS's own grey, which reads at under 3:1 on the group.
+ */
 export const SHEET_COLOURS = {
   light: {
     blue: '#007AFF',
     group: 'rgba(249, 249, 249, 0.94)',
     cancel: '#FFFFFF',
     pressed: 'rgba(0, 0, 0, 0.08)',
-    title: '#8F8F8F',
+    title: '#5C5C61',
     hairline: 'rgba(60, 60, 67, 0.29)',
   },
   dark: {
@@ -52,7 +55,7 @@ export const SHEET_COLOURS = {
     group: 'rgba(37, 37, 37, 0.94)',
     cancel: '#2C2C2E',
     pressed: 'rgba(255, 255, 255, 0.1)',
-    title: '#8F8F8F',
+    title: '#9C9CA1',
     hairline: 'rgba(84, 84, 88, 0.6)',
   },
 } as const;
