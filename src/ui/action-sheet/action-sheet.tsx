@@ -90,7 +90,7 @@ const Sheet = styled('div')({
   gap: 8,
   animation: `${slideUp} ${ENTER_MS}ms cubic-bezier(0.32, 0.72, 0, 1) both`,
   '&[data-closing]': { animation: `${slideDown} ${EXIT_MS}ms cubic-bezier(0.4, 0, 1, 1) both` },
-  '@media (prefers-reduced-motion: reduce)': { animationDuration: '1ms' },
+  '@media (prefers-reduced-motion: reduce)': { '&, &[data-closing]': { animation: 'none' } },
 });
 
 const Group = styled('div')({
