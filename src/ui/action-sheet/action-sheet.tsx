@@ -38,12 +38,13 @@ export interface ActionSheetProps<T> extends ActionSheetOptions<T> {
 }
 
 /**
- * iOS system colours, in their light and dark variants. The title is darker (lighter in the
- * dark look) than iOS's own grey, which reads at under 3:1 on the group.
+ * iOS system colours, in their light and dark variants, except for the text: iOS's own blue and
+ * grey read at under 4.5:1 on the sheet (the grey under 3:1), so the title and the rows are a
+ * shade darker in the light look and lighter in the dark one.
  */
 export const SHEET_COLOURS = {
   light: {
-    blue: '#007AFF',
+    blue: '#0062CC',
     group: 'rgba(249, 249, 249, 0.94)',
     cancel: '#FFFFFF',
     pressed: 'rgba(0, 0, 0, 0.08)',
@@ -51,7 +52,7 @@ export const SHEET_COLOURS = {
     hairline: 'rgba(60, 60, 67, 0.29)',
   },
   dark: {
-    blue: '#0A84FF',
+    blue: '#409CFF',
     group: 'rgba(37, 37, 37, 0.94)',
     cancel: '#2C2C2E',
     pressed: 'rgba(255, 255, 255, 0.1)',
