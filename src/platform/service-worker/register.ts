@@ -7,21 +7,20 @@
  */
 import { logError } from '../../log';
 
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean;
+/** The parts of the page's global scope this uses; tests pass a fake. */
+export interface PageScope {
+  readonly navigator?: { readonly serviceWorker?: Pick<ServiceWorkerContainer, 'register'> };
+  readonly document?: { readonly readyState: DocumentReadyState };
+  /** defined by Capacitor's native bridge before any page script runs */
+  readonly Capacitor?: { isNativePlatform?: () => boolean };
+  addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
 }
 
 export const SERVICE_WORKER_URL = '/sw.js';
 
-/** Capacitor's native bridge defines window.Capacitor before any page script runs. */
-function isNativeApp(scope: typeof globalThis): boolean {
-  const capacitor = (scope as { Capacitor?: CapacitorGlobal }).Capacitor;
-  return capacitor?.isNativePlatform?.() === true;
-}
-
-export function registerServiceWorker(scope: typeof globalThis = globalThis): void {
+export function registerServiceWorker(scope: PageScope = globalThis): void {
   const container = scope.navigator?.serviceWorker;
-  if (container === undefined || isNativeApp(scope)) return;
+  if (container === undefined || scope.Capacitor?.isNativePlatform?.() === true) return;
   const register = (): void => {
     container.register(SERVICE_WORKER_URL, { scope: '/' }).catch((error: unknown) => {
       // the app works on without it; only offline starts are lost
