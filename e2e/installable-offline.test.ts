@@ -5,6 +5,7 @@ import { chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestApp, picture, type TestDocument } from './support/app';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import { shellInstalled } from './support/service-worker';
 import { eventually, look, navItem } from './support/screen';
 
 let app: TestApp;
@@ -13,15 +14,6 @@ afterEach(async () => app?.close());
 const THREE = [picture('a', 'Sea', 0), picture('b', 'Sea', 1), picture('c', 'Hills', 2)];
 // a picture the server does not have: never cached, online or not
 const MISSING: TestDocument = { id: 'gone', fields: { url: '/images/missing.jpg', tag: 'Sea' } };
-
-/** Resolves once the service worker has installed the shell and is active. */
-async function shellInstalled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state === 'activated'),
-    undefined,
-    { polling: 100, timeout: 20_000 },
-  );
-}
 
 /** The catalogue the app keeps for its next start, as document ids. */
 const keptIds = (page: Page) =>
