@@ -25,6 +25,24 @@ async function start(mode: 'light' | 'dark'): Promise<Page> {
   return page;
 }
 
+/** A push message that the user opened: the app shows it on a screen of its own. */
+async function openMessage(page: Page): Promise<void> {
+  const message = {
+    notification: { title: 'Winter set', body: 'Twelve new pictures' },
+    opened: true,
+  };
+  // the relay answers how many apps it reached; the app may not be listening yet
+  await eventually(async () => {
+    const response = await fetch(`${app.server.url}/api/push`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(message),
+    });
+    return ((await response.json()) as { relayed: number }).relayed > 0;
+  }, true);
+  await page.getByRole('article', { name: 'Message' }).waitFor();
+}
+
 async function openViewer(page: Page): Promise<void> {
   await navItem(page, 'All Images').click();
   await button(page, /^Open wallpaper 2,/).click();
@@ -34,7 +52,7 @@ async function openViewer(page: Page): Promise<void> {
 
 describe('axe-core finds nothing to fix', () => {
   it.each(['light', 'dark'] as const)(
-    'on every screen, the action sheet and the storage dialog, in the %s look',
+    "on every screen, a push message's too, the action sheet and the storage dialog, in the %s look",
     async (mode) => {
       const page = await start(mode);
       const found: Record<string, string[]> = {};
@@ -74,6 +92,8 @@ describe('axe-core finds nothing to fix', () => {
       await navItem(page, 'Favorites').click();
       await button(page, 'Remove wallpaper 1 from favourites').waitFor();
       await check('favourites');
+      await openMessage(page);
+      await check('message');
 
       expect(found).toEqual({
         categories: [],
@@ -83,6 +103,7 @@ describe('axe-core finds nothing to fix', () => {
         'action sheet': [],
         'storage dialog': [],
         favourites: [],
+        message: [],
       });
     },
   );
@@ -192,6 +213,8 @@ describe('text at 200%', () => {
     await navItem(page, 'Favorites').click();
     await button(page, 'Remove wallpaper 1 from favourites').waitFor();
     await check('favourites');
+    await openMessage(page);
+    await check('message');
 
     expect(found).toEqual({
       categories: [],
@@ -201,6 +224,7 @@ describe('text at 200%', () => {
       'action sheet': [],
       'storage dialog': [],
       favourites: [],
+      message: [],
     });
   });
 });
