@@ -137,44 +137,49 @@ describe('button texts', () => {
 });
 
 describe('keyboard', () => {
-  it('reaches every control of each screen with Tab, each with a focus ring; Escape and the back button close the top page', async () => {
-    const page = await start('light');
-    const tour: Record<string, { missed: string[]; noRing: string[] }> = {};
-    const visit = async (screen: string) => {
-      await settled(page);
-      const { stops, missed } = await tabThrough(page);
-      tour[screen] = { missed, noRing: stops.filter((s) => !s.ring).map((s) => s.name) };
-    };
+  it.each(['light', 'dark'] as const)(
+    'in the %s look, reaches every control of each screen with Tab, each with a focus ring; Escape and the back button close the top page',
+    async (mode) => {
+      const page = await start(mode);
+      const tour: Record<string, { missed: string[]; noRing: string[] }> = {};
+      const visit = async (screen: string) => {
+        await settled(page);
+        const { stops, missed } = await tabThrough(page);
+        tour[screen] = { missed, noRing: stops.filter((s) => !s.ring).map((s) => s.name) };
+      };
 
-    await visit('categories');
-    await button(page, 'Open category Sea').focus();
-    await page.keyboard.press('Enter');
-    await page.getByRole('list', { name: 'Wallpapers tagged Sea' }).waitFor();
-    await visit('category list');
-    await page.keyboard.press('Escape');
-    await page.getByRole('list', { name: 'Wallpapers tagged Sea' }).waitFor({ state: 'detached' });
+      await visit('categories');
+      await button(page, 'Open category Sea').focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('list', { name: 'Wallpapers tagged Sea' }).waitFor();
+      await visit('category list');
+      await page.keyboard.press('Escape');
+      await page
+        .getByRole('list', { name: 'Wallpapers tagged Sea' })
+        .waitFor({ state: 'detached' });
 
-    await navItem(page, 'All Images').click();
-    await page.getByRole('list', { name: 'All images' }).waitFor();
-    await visit('all images');
-    await openViewer(page);
-    await visit('viewer');
-    await page.keyboard.press('Escape');
-    await page.getByRole('region', { name: 'Wallpaper viewer' }).waitFor({ state: 'detached' });
+      await navItem(page, 'All Images').click();
+      await page.getByRole('list', { name: 'All images' }).waitFor();
+      await visit('all images');
+      await openViewer(page);
+      await visit('viewer');
+      await page.keyboard.press('Escape');
+      await page.getByRole('region', { name: 'Wallpaper viewer' }).waitFor({ state: 'detached' });
 
-    await openViewer(page);
-    await page.goBack();
-    await page.getByRole('region', { name: 'Wallpaper viewer' }).waitFor({ state: 'detached' });
-    await page.getByRole('list', { name: 'All images' }).waitFor();
+      await openViewer(page);
+      await page.goBack();
+      await page.getByRole('region', { name: 'Wallpaper viewer' }).waitFor({ state: 'detached' });
+      await page.getByRole('list', { name: 'All images' }).waitFor();
 
-    const clean = { missed: [], noRing: [] };
-    expect(tour).toEqual({
-      categories: clean,
-      'category list': clean,
-      'all images': clean,
-      viewer: clean,
-    });
-  });
+      const clean = { missed: [], noRing: [] };
+      expect(tour).toEqual({
+        categories: clean,
+        'category list': clean,
+        'all images': clean,
+        viewer: clean,
+      });
+    },
+  );
 });
 
 describe('text at 200%', () => {
