@@ -5,9 +5,13 @@ import { harnessSession } from './support/harness';
 
 const session = harnessSession(startUiHarness);
 
-async function open(theme = 'light'): Promise<Page> {
+async function open(
+  theme = 'light',
+  reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
+): Promise<Page> {
   const page = await session.openPage(`/?mode=nav&theme=${theme}`, {
     viewport: { width: 400, height: 700 },
+    reducedMotion,
   });
   await heading(page, 'root').waitFor();
   return page;
@@ -83,6 +87,57 @@ describe('the navigation stack in Chromium', () => {
     await onTop(page, 'root+');
     await back(page);
     await onTop(page, 'root');
+  });
+});
+
+describe('motion', () => {
+  // an animation that has played stays listed (it fills forwards), so these counts do not
+  // depend on how quickly the test looks
+  const layerAnimations = (page: Page, selector: string) =>
+    page.evaluate((s) => {
+      const layer = document.querySelector(s);
+      return layer ? layer.getAnimations({ subtree: true }).length : -1;
+    }, selector);
+  const closingLayersHidden = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-route][data-closing]')].every(
+        (layer) => getComputedStyle(layer).visibility === 'hidden',
+      ),
+    );
+
+  it.each([
+    ['reduced motion asked for, pages and the sheet come and go at once', 'reduce', false],
+    ['no preference, pages and the sheet animate', 'no-preference', true],
+  ] as const)('with %s', async (_what, preference, animated) => {
+    const page = await open('light', preference);
+    await button(page, 'open from root').click();
+    await heading(page, 'root+').waitFor();
+    expect((await layerAnimations(page, '[data-route="page"]')) > 0).toBe(animated);
+    await button(page, 'sheet from root+').click();
+    await page.getByRole('dialog', { name: 'set as' }).waitFor();
+    expect((await layerAnimations(page, '[data-route="modal"]')) > 0).toBe(animated);
+    await button(page, 'Cancel').click();
+    await page.getByText('root+ sheet: nothing').waitFor();
+
+    await back(page);
+    await heading(page, 'root').waitFor();
+    // without animation, a closed page is gone from view at once
+    if (!animated) expect(await closingLayersHidden(page)).toBe(true);
+    await onTop(page, 'root');
+  });
+
+  it('closes the top page on Escape, as on the back button', async () => {
+    const page = await open();
+    await button(page, 'open from root').click();
+    await onTop(page, 'root+');
+    await button(page, 'open from root+').click();
+    await onTop(page, 'root++');
+    await page.keyboard.press('Escape');
+    await onTop(page, 'root+');
+    await page.waitForFunction(() => history.state?.velmoraDepth === 1);
+    await page.keyboard.press('Escape');
+    await onTop(page, 'root');
+    expect(await historyDepth(page)).toBe(0);
   });
 });
 

@@ -17,15 +17,18 @@ export function MessageScreen({ message, onBack }: { message: PushMessage; onBac
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box
-        component="article"
-        aria-label="Message"
-        sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
-      >
-        <Typography variant="h5" component="h2">
-          {title ?? 'No title'}
-        </Typography>
-        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{body ?? ''}</Typography>
+      {/* a landmark around the message, so that screen readers can jump to it */}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box
+          component="article"
+          aria-label="Message"
+          sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          <Typography variant="h5" component="h2">
+            {title ?? 'No title'}
+          </Typography>
+          <Typography sx={{ whiteSpace: 'pre-wrap' }}>{body ?? ''}</Typography>
+        </Box>
       </Box>
     </Paper>
   );

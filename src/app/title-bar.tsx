@@ -2,16 +2,20 @@ import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ThemeToggle } from './theme-toggle';
 
-/** The app's title bar: "Velmora" centred, the theme toggle on the right, an optional leading button. */
+/**
+ * The app's title bar: "Velmora" centred, the theme toggle on the right, an optional leading
+ * button. The two sides share the room left by the title equally, so the title stays centred
+ * and the buttons, which grow with the text size, never run into it.
+ */
 export function TitleBar({ leading }: { leading?: ReactNode }) {
   return (
     <AppBar position="static" elevation={4}>
-      <Toolbar>
-        <Box sx={{ width: 48, display: 'flex' }}>{leading}</Box>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: 'center' }}>
+      <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>{leading}</Box>
+        <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
           Velmora
         </Typography>
-        <Box sx={{ width: 48, display: 'flex', justifyContent: 'flex-end' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <ThemeToggle />
         </Box>
       </Toolbar>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from '../../log';
+import type { NetworkStatus, SnapshotKeeper } from './kept-snapshot';
 import { createLocalCatalogueSource, type EventSourceLike } from './local';
 import type { CatalogueSnapshot } from './port';
 
@@ -164,5 +165,173 @@ describe('createLocalCatalogueSource', () => {
     await Promise.resolve();
     expect(FakeEventSource.made).toEqual([]);
     expect(errors.map((e) => e.message)).toEqual(['the local catalogue has no collection "users"']);
+  });
+});
+
+/** A keeper in memory; `hold()` keeps the next read pending until `release()`. */
+class MemoryKeeper implements SnapshotKeeper {
+  written: string[] = [];
+  private pending: (() => void) | undefined;
+  private held = false;
+  constructor(
+    public text: string | undefined,
+    private readonly failures: { read?: Error; write?: Error } = {},
+  ) {}
+  hold(): this {
+    this.held = true;
+    return this;
+  }
+  release(): void {
+    this.pending?.();
+  }
+  async read(): Promise<string | undefined> {
+    if (this.held) await new Promise<void>((resolve) => (this.pending = resolve));
+    if (this.failures.read) throw this.failures.read;
+    return this.text;
+  }
+  async write(text: string): Promise<void> {
+    if (this.failures.write) throw this.failures.write;
+    this.written.push(text);
+    this.text = text;
+  }
+}
+
+class FakeNetwork implements NetworkStatus {
+  constructor(public isOnline = true) {}
+  private listeners = new Set<() => void>();
+  online = () => this.isOnline;
+  onOnline(callback: () => void) {
+    this.listeners.add(callback);
+    return () => this.listeners.delete(callback);
+  }
+  comeBack(): void {
+    this.isOnline = true;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function watchKept(keeper: SnapshotKeeper | undefined, network = new FakeNetwork()) {
+  const source = createLocalCatalogueSource('', FakeEventSource, { keeper, network });
+  return source.watch(
+    'wallpapers',
+    (snapshot) => snapshots.push(snapshot),
+    (error) => errors.push(error),
+  );
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const ids = () => snapshots.map((s) => s.documents.map((d) => d.id).join(','));
+
+describe('the kept snapshot', () => {
+  it('is delivered at once on start, then the live stream takes over and is kept in turn', async () => {
+    const keeper = new MemoryKeeper(snapshotData('old1', 'old2'));
+    watchKept(keeper);
+    await settle();
+    expect(ids()).toEqual(['old1,old2']);
+
+    latest().emit('open');
+    latest().emit('snapshot', snapshotData('a'));
+    latest().emit('snapshot', snapshotData('a', 'b'));
+    await settle();
+    expect(ids()).toEqual(['old1,old2', 'a', 'a,b']);
+    // every complete snapshot is written, in order, so the newest is the one a restart finds
+    expect(keeper.written).toEqual([snapshotData('a'), snapshotData('a', 'b')]);
+    expect(errors).toEqual([]);
+  });
+
+  it('is not delivered when a live snapshot came first: the live one is newer', async () => {
+    const keeper = new MemoryKeeper(snapshotData('old')).hold();
+    watchKept(keeper);
+    latest().emit('snapshot', snapshotData('live'));
+    keeper.release();
+    await settle();
+    expect(ids()).toEqual(['live']);
+  });
+
+  it('is not delivered after the stream reported a failure, nor after unsubscribing', async () => {
+    const failing = new MemoryKeeper(snapshotData('old')).hold();
+    watchKept(failing);
+    latest().drop();
+    failing.release();
+
+    const late = new MemoryKeeper(snapshotData('old')).hold();
+    watchKept(late)();
+    late.release();
+    await settle();
+    expect(snapshots).toEqual([]);
+    expect(errors.map((e) => e.message)).toEqual(['catalogue connection lost']);
+  });
+
+  it('is never written from a malformed event', async () => {
+    const keeper = new MemoryKeeper(undefined);
+    watchKept(keeper);
+    latest().emit('snapshot', '{"documents": 3}');
+    await settle();
+    expect(keeper.written).toEqual([]);
+  });
+
+  it.each([
+    [
+      'damaged',
+      new MemoryKeeper('{"documents": [{"id": '),
+      /^catalogue: kept snapshot ignored \(not JSON\)$/,
+    ],
+    [
+      'unreadable',
+      new MemoryKeeper(undefined, { read: new Error('quota') }),
+      /^catalogue: could not read the kept snapshot: Error: quota$/,
+    ],
+    [
+      'unwritable',
+      new MemoryKeeper(undefined, { write: new Error('quota') }),
+      /^catalogue: could not keep the snapshot: Error: quota$/,
+    ],
+  ])('a %s keeper costs one log line and nothing else', async (_what, keeper, line) => {
+    watchKept(keeper);
+    await settle();
+    latest().emit('snapshot', snapshotData('a'));
+    await settle();
+    expect(ids()).toEqual(['a']);
+    expect(errors).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(line);
+  });
+});
+
+describe('without network', () => {
+  it('keeps the catalogue on screen: a failing stream is not reported while offline', async () => {
+    const network = new FakeNetwork(false);
+    watchKept(new MemoryKeeper(snapshotData('old')), network);
+    latest().drop();
+    latest().drop();
+    await settle();
+    expect(ids()).toEqual(['old']);
+    expect(errors).toEqual([]);
+
+    // back online with the server still away: now it is an outage like any other
+    network.isOnline = true;
+    latest().drop();
+    expect(errors.map((e) => e.message)).toEqual(['catalogue connection lost']);
+  });
+
+  it('connects at once when the network comes back, and the live feed takes over', async () => {
+    vi.useFakeTimers();
+    const network = new FakeNetwork(false);
+    watchKept(new MemoryKeeper(snapshotData('old')), network);
+    const first = latest();
+    first.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ids()).toEqual(['old']);
+    network.comeBack();
+    expect(first.closed).toBe(true);
+    expect(FakeEventSource.made).toHaveLength(2);
+    latest().emit('open');
+    latest().emit('snapshot', snapshotData('new'));
+    await vi.runAllTimersAsync();
+    expect(ids()).toEqual(['old', 'new']);
+
+    // an open stream is left alone
+    network.comeBack();
+    expect(FakeEventSource.made).toHaveLength(2);
   });
 });

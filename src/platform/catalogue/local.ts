@@ -1,8 +1,19 @@
 /**
  * The catalogue from the local catalogue server (server/README.md): one Server-Sent Events stream
  * that carries a complete snapshot on every connect and after every change of the catalogue file.
+ *
+ * The last complete snapshot is kept (Cache Storage) and handed over at once on the next start,
+ * while the stream connects, so an app started without network shows the catalogue it had. While
+ * the device is offline a failing stream is not reported: the kept or last live catalogue stays
+ * on screen. With the network up, a server that cannot be reached is reported as before.
  */
-import { log } from '../../log';
+import { log, logError } from '../../log';
+import {
+  browserNetworkStatus,
+  cacheStorageKeeper,
+  type NetworkStatus,
+  type SnapshotKeeper,
+} from './kept-snapshot';
 import type { CatalogueDocument, CatalogueSnapshot, CatalogueSource } from './port';
 
 /** The part of the browser's EventSource this source uses; tests pass a fake. */
@@ -14,7 +25,14 @@ export interface EventSourceLike {
 
 export type EventSourceConstructor = new (url: string) => EventSourceLike;
 
+export interface LocalCatalogueOptions {
+  /** where the last complete snapshot is kept; none: nothing is kept */
+  keeper?: SnapshotKeeper | undefined;
+  network?: NetworkStatus;
+}
+
 export const LOCAL_COLLECTION = 'wallpapers';
+const OPEN = 1;
 const CLOSED = 2;
 /** matches the server's retry field, for the reconnects the browser does not make itself */
 const RECONNECT_MS = 1000;
@@ -44,8 +62,19 @@ function parseSnapshot(data: unknown): CatalogueSnapshot | string {
 export function createLocalCatalogueSource(
   baseUrl = '',
   EventSourceImpl: EventSourceConstructor | undefined = globalThis.EventSource,
+  options: LocalCatalogueOptions = {},
 ): CatalogueSource {
   const url = `${baseUrl.replace(/\/+$/, '')}/api/catalogue/events`;
+  const keeper = 'keeper' in options ? options.keeper : cacheStorageKeeper(url);
+  const network = options.network ?? browserNetworkStatus();
+  // one write at a time, in the order the snapshots came, so the newest is the one kept
+  let writes = Promise.resolve();
+  const keep = (text: string): void => {
+    if (!keeper) return;
+    writes = writes
+      .then(() => keeper.write(text))
+      .catch((error: unknown) => logError('catalogue: could not keep the snapshot', error));
+  };
   return {
     watch(collection, onSnapshot, onError) {
       let stopped = false;
@@ -66,6 +95,7 @@ export function createLocalCatalogueSource(
       let source: EventSourceLike;
       let reconnect: ReturnType<typeof setTimeout> | undefined;
       let inOutage = false;
+      let liveArrived = false;
 
       const connect = (): void => {
         const current = new EventSourceClass(url);
@@ -82,11 +112,15 @@ export function createLocalCatalogueSource(
             return;
           }
           inOutage = false;
+          liveArrived = true;
           onSnapshot(snapshot);
+          keep(String(event.data));
         });
         current.addEventListener('error', () => {
           if (stopped) return;
-          if (!inOutage) {
+          // offline, the failure is expected and the catalogue on screen stays; the browser
+          // keeps retrying, and the "online" event below hurries it
+          if (!inOutage && network.online()) {
             inOutage = true;
             onError(new Error('catalogue connection lost'));
           }
@@ -100,8 +134,28 @@ export function createLocalCatalogueSource(
       };
       connect();
 
+      keeper?.read().then(
+        (text) => {
+          // the stream's own news, a snapshot or a reported failure, is newer than the kept one
+          if (stopped || liveArrived || inOutage || text === undefined) return;
+          const kept = parseSnapshot(text);
+          if (typeof kept === 'string') log(`catalogue: kept snapshot ignored (${kept})`);
+          else onSnapshot(kept);
+        },
+        (error: unknown) => logError('catalogue: could not read the kept snapshot', error),
+      );
+
+      // the network is back: connect now rather than at the browser's next retry
+      const stopListening = network.onOnline(() => {
+        if (stopped || source.readyState === OPEN) return;
+        clearTimeout(reconnect);
+        source.close();
+        connect();
+      });
+
       return () => {
         stopped = true;
+        stopListening();
         clearTimeout(reconnect);
         source.close();
       };

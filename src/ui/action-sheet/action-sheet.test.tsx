@@ -90,9 +90,10 @@ describe('showActionSheet', () => {
   });
 
   it.each([
-    ['light', 'rgb(0, 122, 255)'],
-    ['dark', 'rgb(10, 132, 255)'],
-  ] as const)('follows the %s theme with its system blue', (mode, blue) => {
+    // a shade off iOS's system blue in each look, for 4.5:1 on the sheet
+    ['light', 'rgb(0, 98, 204)'],
+    ['dark', 'rgb(64, 156, 255)'],
+  ] as const)('follows the %s theme with its blue', (mode, blue) => {
     openSheet(mode);
     expect(getComputedStyle(screen.getByRole('button', { name: 'Home Screen' })).color).toBe(blue);
   });

@@ -37,22 +37,26 @@ export interface ActionSheetProps<T> extends ActionSheetOptions<T> {
   onClose: (value?: T) => void;
 }
 
-/** iOS system colours, in their light and dark variants. */
+/**
+ * iOS system colours, in their light and dark variants, except for the text: iOS's own blue and
+ * grey read at under 4.5:1 on the sheet (the grey under 3:1), so the title and the rows are a
+ * shade darker in the light look and lighter in the dark one.
+ */
 export const SHEET_COLOURS = {
   light: {
-    blue: '#007AFF',
+    blue: '#0062CC',
     group: 'rgba(249, 249, 249, 0.94)',
     cancel: '#FFFFFF',
     pressed: 'rgba(0, 0, 0, 0.08)',
-    title: '#8F8F8F',
+    title: '#5C5C61',
     hairline: 'rgba(60, 60, 67, 0.29)',
   },
   dark: {
-    blue: '#0A84FF',
+    blue: '#409CFF',
     group: 'rgba(37, 37, 37, 0.94)',
     cancel: '#2C2C2E',
     pressed: 'rgba(255, 255, 255, 0.1)',
-    title: '#8F8F8F',
+    title: '#9C9CA1',
     hairline: 'rgba(84, 84, 88, 0.6)',
   },
 } as const;
@@ -87,7 +91,7 @@ const Sheet = styled('div')({
   gap: 8,
   animation: `${slideUp} ${ENTER_MS}ms cubic-bezier(0.32, 0.72, 0, 1) both`,
   '&[data-closing]': { animation: `${slideDown} ${EXIT_MS}ms cubic-bezier(0.4, 0, 1, 1) both` },
-  '@media (prefers-reduced-motion: reduce)': { animationDuration: '1ms' },
+  '@media (prefers-reduced-motion: reduce)': { '&, &[data-closing]': { animation: 'none' } },
 });
 
 const Group = styled('div')({

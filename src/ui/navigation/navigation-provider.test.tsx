@@ -10,7 +10,7 @@ import {
   useRoute,
   type Navigator,
 } from './navigation-provider.tsx';
-import { DEPTH_KEY, depthOf } from './navigation-stack.ts';
+import { DEPTH_KEY, EXIT_DURATION, NavigationStack, depthOf } from './navigation-stack.ts';
 import { settleHistory } from './testing/settle-history.ts';
 
 afterEach(async () => {
@@ -310,5 +310,68 @@ describe('modals', () => {
     fireEvent.keyDown(screen.getByText('M', { selector: 'h1' }), { key: 'Escape' });
     expect(nav().depth).toBe(1);
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('keyboard', () => {
+  it.each([
+    ['inside the top page', () => screen.getAllByRole('heading').at(-1)!],
+    ['with the focus on no element', () => document.body],
+  ])('Escape %s closes the top page only, and does nothing at the root', async (_where, target) => {
+    const { nav, open } = mount();
+    const a = open('A');
+    const b = open('B');
+    fireEvent.keyDown(target(), { key: 'Escape' });
+    await expect(b).resolves.toBeUndefined();
+    expect(nav().depth).toBe(1);
+    await settleHistory();
+    await waitFor(() => expect(screen.queryByText('B', { selector: 'h1' })).toBeNull());
+
+    fireEvent.keyDown(target(), { key: 'Escape' });
+    await expect(a).resolves.toBeUndefined();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(nav().depth).toBe(0);
+  });
+
+  it('leaves the page open when a dialog of its own took the Escape', () => {
+    const { nav } = mount();
+    act(() => {
+      void nav().push(() => (
+        <div role="dialog" onKeyDown={(event) => event.stopPropagation()}>
+          <button>inside</button>
+        </div>
+      ));
+    });
+    fireEvent.keyDown(screen.getByRole('button', { name: 'inside' }), { key: 'Escape' });
+    expect(nav().depth).toBe(1);
+  });
+});
+
+describe('reduced motion', () => {
+  it.each([
+    ['asked for', true, 0],
+    ['not asked for', false, EXIT_DURATION.page],
+  ])('%s: a closed page stays rendered, hidden, for %s ms', (_asked, reduced, exitMs) => {
+    vi.useFakeTimers();
+    const stack = new NavigationStack({ reducedMotion: () => reduced });
+    render(
+      <NavigationProvider fill="parent" stack={stack}>
+        <button>opener</button>
+      </NavigationProvider>,
+    );
+    const opener = screen.getByRole('button', { name: 'opener' });
+    opener.focus();
+    act(() => void stack.navigator.push((close) => <Page name="A" close={close} />));
+    act(() => void stack.navigator.pop());
+    // it renders once as closing, so that focus goes back to the opener first
+    expect(document.querySelector('[data-route="page"][data-closing]')).not.toBeNull();
+    expect(document.activeElement).toBe(opener);
+    if (exitMs > 0) {
+      act(() => void vi.advanceTimersByTime(exitMs - 1));
+      expect(document.querySelector('[data-route="page"]')).not.toBeNull();
+    }
+    act(() => void vi.advanceTimersByTime(1));
+    expect(document.querySelector('[data-route="page"]')).toBeNull();
+    vi.useRealTimers();
   });
 });

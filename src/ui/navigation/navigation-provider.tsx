@@ -90,8 +90,10 @@ const Layer = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   outline: 'none',
+  // less motion: screens appear and go at once; a closed one is hidden until it is removed
   '@media (prefers-reduced-motion: reduce)': {
-    '&, & > [data-backdrop]': { animationDuration: '1ms !important' },
+    '&, & > [data-backdrop]': { animation: 'none !important' },
+    '&[data-closing]': { visibility: 'hidden' },
   },
 });
 
@@ -150,6 +152,19 @@ export function NavigationProvider({
       stop();
       mountedStacks.splice(mountedStacks.lastIndexOf(stack), 1);
     };
+  }, [stack]);
+
+  // Escape with the focus on no element (a click on the page's background) still reaches the
+  // top screen; keys inside a screen are its layer's business
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.target !== document.body && event.target !== document.documentElement) return;
+      const top = stack.entries.filter((entry) => !entry.closing).at(-1);
+      if (top && (top.kind === 'page' || top.dismissible)) top.close(undefined);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
   }, [stack]);
 
   let liveTop = -1;
@@ -238,20 +253,26 @@ const EntryLayer = memo(function EntryLayer({
     'data-closing': closing ? '' : undefined,
   };
 
-  if (kind === 'page') {
-    return (
-      <RouteContext.Provider value={route}>
-        <PageLayer {...common}>{content}</PageLayer>
-      </RouteContext.Provider>
-    );
-  }
-
+  // Escape closes the top page, and a modal that a backdrop tap would close; a dialog of a
+  // screen's own that handled the key first (it stops the event) keeps its screen open
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape' && entry.dismissible && !closing && !covered) {
+    const closable = kind === 'page' || entry.dismissible;
+    if (event.key === 'Escape' && closable && !closing && !covered && !event.defaultPrevented) {
       event.stopPropagation();
       entry.close(undefined);
     }
   };
+
+  if (kind === 'page') {
+    return (
+      <RouteContext.Provider value={route}>
+        <PageLayer {...common} onKeyDown={onKeyDown}>
+          {content}
+        </PageLayer>
+      </RouteContext.Provider>
+    );
+  }
+
   return (
     <RouteContext.Provider value={route}>
       <ModalLayer {...common} onKeyDown={onKeyDown}>

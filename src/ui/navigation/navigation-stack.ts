@@ -59,10 +59,18 @@ export interface NavigationStackOptions {
   events?: PopStateSource;
   /** How long a closed entry stays rendered for its exit animation (ms). */
   exitDuration?: Record<RouteKind, number>;
+  /** True when the user asked for less motion: a closed entry then goes at once, unanimated. */
+  reducedMotion?: () => boolean;
 }
 
 export const DEPTH_KEY = 'velmoraDepth';
 export const EXIT_DURATION: Record<RouteKind, number> = { page: 250, modal: 250 };
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+function prefersReducedMotion(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.(REDUCED_MOTION).matches === true;
+}
+
 // a walk back that never reports (the history had no such entry) must not block later pushes
 const TRAVERSAL_TIMEOUT = 3000;
 
@@ -81,6 +89,7 @@ export class NavigationStack {
   private readonly _history: HistoryLike | undefined;
   private readonly _events: PopStateSource | undefined;
   private readonly _exitDuration: Record<RouteKind, number>;
+  private readonly _reducedMotion: () => boolean;
   private _historyReady = false;
   private _historyDepth = 0;
   /** The depth our own history.go() is heading for, while it is under way. */
@@ -94,6 +103,7 @@ export class NavigationStack {
     this._history = options.history ?? (hasWindow ? window.history : undefined);
     this._events = options.events ?? (hasWindow ? window : undefined);
     this._exitDuration = options.exitDuration ?? EXIT_DURATION;
+    this._reducedMotion = options.reducedMotion ?? prefersReducedMotion;
     const depth = () => this.depth;
     this.navigator = {
       push: (render, pushOptions) => this.push(render, pushOptions),
@@ -190,12 +200,15 @@ export class NavigationStack {
     return true;
   }
 
+  // With reduced motion the entry still renders once as closing (hidden), so that focus goes
+  // back to the screen that opened it before the entry is gone.
   private _scheduleRemoval(entry: RouteEntry): void {
+    const duration = this._reducedMotion() ? 0 : this._exitDuration[entry.kind];
     const timer = setTimeout(() => {
       this._removals.delete(entry.id);
       this._entries = this._entries.filter((e) => e.id !== entry.id);
       this._notify();
-    }, this._exitDuration[entry.kind]);
+    }, duration);
     this._removals.set(entry.id, timer);
   }
 
