@@ -3,7 +3,9 @@
  * file work in order. Opening and closing live here too, because a failed opening has to undo
  * exactly what it did.
  */
-import { encodeFrame, checkKey, checkValue } from './codec';
+import { encodeFrame } from './frame';
+import { checkKey } from './keys';
+import { checkValue } from './value-codec';
 import { StoreClosedError, StoreLockedError, UnexpectedEndOfFileError } from './errors';
 import type { AppendHandle, FileLock, FilePort, ReadHandle } from './file-port';
 import { findSetAsideFrames, replayFrames, type Entry } from './replay';
