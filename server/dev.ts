@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { createServer } from 'vite';
 import { ensureSampleCatalogue } from '../tools/make-sample-catalogue.ts';
+import { devServerOptions } from './dev-options.ts';
 import { catalogueLocation } from './locations.ts';
 
 const location = catalogueLocation();
@@ -17,9 +18,7 @@ if (location.isSample) {
   console.log(`catalogue: ${location.catalogueFile} does not exist yet; waiting for it`);
 }
 
-const server = await createServer({
-  server: { port: Number(process.env.PORT ?? 5173), host: true },
-});
+const server = await createServer({ server: devServerOptions() });
 await server.listen();
 server.printUrls();
 console.log(`  catalogue: ${location.catalogueFile}`);
