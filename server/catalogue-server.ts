@@ -18,6 +18,9 @@ export {
   type CatalogueRoutesOptions,
 } from './catalogue-routes.ts';
 
+/** How many request paths `requests` keeps: the newest, so a long-running server stays small. */
+export const MAX_RECORDED_REQUESTS = 10_000;
+
 export interface CatalogueServerOptions extends CatalogueRoutesOptions {
   /** when set, serves the built app (dist/) with a fallback to index.html for app routes */
   staticDir?: string;
@@ -25,11 +28,13 @@ export interface CatalogueServerOptions extends CatalogueRoutesOptions {
   port?: number;
   /** default 127.0.0.1 */
   host?: string;
+  /** how many request paths to keep; MAX_RECORDED_REQUESTS by default */
+  maxRecordedRequests?: number;
 }
 
 export interface CatalogueServer {
   readonly url: string;
-  /** every request path (with its query) served, in order of arrival */
+  /** the latest request paths (with their query) served, in order of arrival */
   readonly requests: readonly string[];
   /** relays one message to the connected apps */
   sendPush(message: PushMessage): void;
@@ -40,9 +45,11 @@ export async function startCatalogueServer(
   options: CatalogueServerOptions,
 ): Promise<CatalogueServer> {
   const routes = createCatalogueRoutes(options);
+  const maxRecorded = options.maxRecordedRequests ?? MAX_RECORDED_REQUESTS;
   const requests: string[] = [];
   const server = createServer((req, res) => {
-    requests.push(req.url ?? '/');
+    if (requests.length >= maxRecorded) requests.splice(0, requests.length - maxRecorded + 1);
+    if (maxRecorded > 0) requests.push(req.url ?? '/');
     if (routes.handle(req, res)) return;
     const { staticDir } = options;
     if (staticDir !== undefined && (req.method === 'GET' || req.method === 'HEAD')) {

@@ -1,10 +1,11 @@
 /**
  * The push relay: POST /api/push takes a message and relays it over /api/push/events to the
- * running apps.
+ * running apps. Only the server's own pages and programs (which send no Origin header) may post:
+ * any web page can send a cross-origin POST, and it should not reach the app's notifications.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { EventChannel } from './event-channel.ts';
-import { CORS, readBody } from './http-helpers.ts';
+import { CORS, originOf, readBody } from './http-helpers.ts';
 import { checkPushMessage, type PushMessage } from './push-message.ts';
 import { sendText } from './static-files.ts';
 
@@ -20,6 +21,12 @@ export interface PushRelay {
   close(): void;
 }
 
+/** A request without an Origin header (curl, `npm run push`), or from the server's own origin. */
+export function isOwnOrigin(req: IncomingMessage): boolean {
+  const { origin } = req.headers;
+  return origin === undefined || origin === originOf(req);
+}
+
 export function createPushRelay(log: (line: string) => void): PushRelay {
   const channel = new EventChannel();
 
@@ -30,6 +37,12 @@ export function createPushRelay(log: (line: string) => void): PushRelay {
   }
 
   async function receive(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isOwnOrigin(req)) {
+      req.resume();
+      log(`push: refused a ${req.method} from the origin ${req.headers.origin}`);
+      sendText(res, 403, 'push messages are taken only from this server’s own origin');
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         ...CORS,

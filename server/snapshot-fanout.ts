@@ -7,9 +7,18 @@ import type { CatalogueEntry } from './catalogue-file.ts';
 import type { CatalogueWatcher } from './catalogue-watch.ts';
 import { EventChannel } from './event-channel.ts';
 
+/**
+ * Origins whose serialised snapshot is kept. The origin comes from the client's Host header, so
+ * without a bound any client could grow the cache with made-up hosts; past the bound the oldest
+ * goes, and is serialised again if it comes back.
+ */
+export const MAX_CACHED_ORIGINS = 32;
+
 export interface SnapshotFanOut {
   /** answers GET /api/catalogue/events */
   subscribe(req: IncomingMessage, res: ServerResponse): void;
+  /** the origins whose snapshot is cached now, oldest first */
+  cachedOrigins(): string[];
   close(): void;
 }
 
@@ -26,7 +35,10 @@ export function snapshotJson(documents: readonly CatalogueEntry[], origin: strin
   return JSON.stringify({ documents: out });
 }
 
-export function createSnapshotFanOut(watcher: CatalogueWatcher): SnapshotFanOut {
+export function createSnapshotFanOut(
+  watcher: CatalogueWatcher,
+  maxCachedOrigins = MAX_CACHED_ORIGINS,
+): SnapshotFanOut {
   const channel = new EventChannel();
   // one serialisation per origin and catalogue version, however many apps listen
   let byOrigin = new Map<string, string>();
@@ -37,6 +49,7 @@ export function createSnapshotFanOut(watcher: CatalogueWatcher): SnapshotFanOut 
     let json = byOrigin.get(origin);
     if (json === undefined) {
       json = snapshotJson(documents, origin);
+      if (byOrigin.size >= maxCachedOrigins) byOrigin.delete(byOrigin.keys().next().value!);
       byOrigin.set(origin, json);
     }
     return json;
@@ -57,6 +70,7 @@ export function createSnapshotFanOut(watcher: CatalogueWatcher): SnapshotFanOut 
       const json = snapshotFor(client.origin);
       if (json !== undefined) channel.send(client, 'snapshot', json);
     },
+    cachedOrigins: () => [...byOrigin.keys()],
     close() {
       unsubscribe();
       channel.close();
