@@ -112,25 +112,32 @@ export class ByteWriter implements ByteSink {
     this._view.setUint32(at, v, true);
   }
 
+  /** The whole buffer, of which the first `pos` bytes are written; valid until the next write. */
+  get buffer(): Uint8Array {
+    return this._buf;
+  }
+
   /** The bytes written so far: a view of the buffer, valid until the next write. */
   written(): Uint8Array {
     return this._buf.subarray(0, this.pos);
   }
 }
 
-const nothing = (): void => {};
-
 /** Takes every field and keeps none: walking a value into it runs all the writers' checks. */
-export const NULL_SINK: ByteSink = {
-  pos: 0,
-  u8: nothing,
-  i16: nothing,
-  u32: nothing,
-  i64: nothing,
-  bigI64: nothing,
-  f64: nothing,
-  bytes: nothing,
-  utf8: () => 0,
-  text: nothing,
-  putU8: nothing,
-};
+class NullSink implements ByteSink {
+  pos = 0;
+  u8(): void {}
+  i16(): void {}
+  u32(): void {}
+  i64(): void {}
+  bigI64(): void {}
+  f64(): void {}
+  bytes(): void {}
+  utf8(): number {
+    return 0;
+  }
+  text(): void {}
+  putU8(): void {}
+}
+
+export const NULL_SINK: ByteSink = new NullSink();

@@ -1,9 +1,11 @@
 /** Setting the bytes behind a bad frame aside, before a repair cuts them off. */
 import type { FilePort } from './file-port';
 import { findSetAsideFrames } from './replay';
-import { describeError, fileName } from './store-files';
+import { fileName } from './store-files';
 
-const noop = (): void => {};
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 /**
  * Saves bytes[goodEnd...] as `damaged`, so intact frames behind the damage, often the newest
@@ -25,7 +27,8 @@ export async function setDamageAside(
     return `set aside ${tail.length} bytes holding ${count} in ${fileName(damaged)}`;
   } catch (error) {
     // a part of the bytes under that name would pass for all of them
-    await port.remove(damaged).catch(noop);
+    // best effort: a directory of that name, say, stays where it is
+    await port.remove(damaged).catch(() => {});
     return (
       `could not set aside ${tail.length} bytes holding ${count} in ${fileName(damaged)} ` +
       `(${describeError(error)}), so they are lost`

@@ -68,7 +68,7 @@ function startFrame(key: KvKey): ByteWriter {
 function finishFrame(w: ByteWriter): Uint8Array {
   const length = w.pos + 4;
   w.putU32(0, length);
-  w.u32(crc32(w.written(), 0, w.pos));
+  w.u32(crc32(w.buffer, 0, w.pos));
   return w.written();
 }
 

@@ -18,10 +18,6 @@ export function storeFiles(root: string, name: string): StoreFiles {
   };
 }
 
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }

@@ -2,7 +2,7 @@
 import type { ByteReader } from './byte-reader';
 import { NULL_SINK, type ByteSink } from './byte-writer';
 import { UnknownTypeIdError, UnsupportedValueError } from './errors';
-import type { Nested, ValueKind } from './value-kind';
+import type { JsType, Nested, ValueKind } from './value-kind';
 import { KINDS } from './value-kinds';
 import type { KvValue } from './values';
 
@@ -14,24 +14,39 @@ interface Candidate {
 }
 
 const BY_ID: (AnyKind | undefined)[] = [];
-/** The kinds to try for each `typeof`, in the order of their ids (a plain object: quicker than a Map here). */
-const BY_JS_TYPE: Record<string, Candidate[] | undefined> = Object.create(null);
+/** The kinds to try for each `typeof`, in the order of their ids. */
+const BY_JS_TYPE = new Map<JsType, Candidate[]>();
 for (const [key, entry] of Object.entries(KINDS)) {
   const id = Number(key);
   const kind = entry as AnyKind;
   BY_ID[id] = kind;
   for (const jsType of kind.jsTypes) {
-    (BY_JS_TYPE[jsType] ??= []).push({ id, kind });
+    const group = BY_JS_TYPE.get(jsType) ?? [];
+    group.push({ id, kind });
+    BY_JS_TYPE.set(jsType, group);
   }
+}
+// one constant per group: a typeof test against a literal is much quicker than a keyed look-up
+const OBJECTS = BY_JS_TYPE.get('object') ?? [];
+const NUMBERS = BY_JS_TYPE.get('number') ?? [];
+const STRINGS = BY_JS_TYPE.get('string') ?? [];
+const BOOLEANS = BY_JS_TYPE.get('boolean') ?? [];
+const BIGINTS = BY_JS_TYPE.get('bigint') ?? [];
+
+function groupOf(v: unknown): readonly Candidate[] {
+  if (typeof v === 'string') return STRINGS;
+  if (typeof v === 'object') return OBJECTS;
+  if (typeof v === 'boolean') return BOOLEANS;
+  if (typeof v === 'number') return NUMBERS;
+  if (typeof v === 'bigint') return BIGINTS;
+  return [];
 }
 
 function candidateFor(v: unknown): Candidate {
-  const group = BY_JS_TYPE[typeof v];
-  if (group !== undefined) {
-    for (let i = 0; i < group.length; i++) {
-      const { recognises } = group[i]!.kind;
-      if (recognises === undefined || recognises(v)) return group[i]!;
-    }
+  const group = groupOf(v);
+  for (let i = 0; i < group.length; i++) {
+    const { recognises } = group[i]!.kind;
+    if (recognises === undefined || recognises(v)) return group[i]!;
   }
   throw new UnsupportedValueError(
     typeof v === 'object'
