@@ -3,13 +3,13 @@
  * file work in order. Opening and closing live here too, because a failed opening has to undo
  * exactly what it did.
  */
-import { encodeFrame } from './frame';
-import { checkKey } from './keys';
-import { checkValue } from './value-codec';
 import { copyFrames } from './compaction-copy';
+import { setDamageAside } from './damage';
 import { StoreClosedError, StoreLockedError } from './errors';
 import type { AppendHandle, FileLock, FilePort, ReadHandle } from './file-port';
-import { setDamageAside } from './damage';
+import { encodeFrame } from './frame';
+import { checkKey } from './keys';
+import { PendingWrites, type PendingWrite } from './pending-writes';
 import { replayFrames, type Entry } from './replay';
 import {
   chooseDataFile,
@@ -18,29 +18,13 @@ import {
   storeFiles,
   type StoreFiles,
 } from './store-files';
+import { checkValue } from './value-codec';
 import type { KvKey, KvValue } from './values';
 
 /** Compact when more than this many values are obsolete ... */
 const COMPACT_MIN_OBSOLETE = 60;
 /** ... and obsolete / live is above this. */
 const COMPACT_MIN_RATIO = 0.15;
-
-/** A write whose append is queued; `prev` is the entry to return to if the append fails. */
-interface PendingWrite {
-  key: KvKey;
-  entry: Entry;
-  prev: Entry | undefined;
-  /** Whether issuing it added 1 to the obsolete count. */
-  counted: boolean;
-  /** The next queued write of the same key. */
-  next: PendingWrite | undefined;
-}
-
-/** The queued writes of one key, oldest first, linked through `next`. */
-interface PendingChain {
-  first: PendingWrite;
-  last: PendingWrite;
-}
 
 export interface StoreContext {
   port: FilePort;
@@ -61,7 +45,7 @@ export class NamedStore {
   private _tail: Promise<void> = Promise.resolve();
   private _closed: Promise<void> | null = null;
   private _compactionScheduled = false;
-  private readonly _pending = new Map<KvKey, PendingChain>();
+  private readonly _pending = new PendingWrites();
   private readonly _files: StoreFiles;
 
   private constructor(
@@ -135,14 +119,7 @@ export class NamedStore {
     this._entries.set(key, entry);
     const counted = prev !== undefined;
     if (counted) this._obsolete += 1;
-    const w: PendingWrite = { key, entry, prev, counted, next: undefined };
-    const chain = this._pending.get(key);
-    if (chain) {
-      chain.last.next = w;
-      chain.last = w;
-    } else {
-      this._pending.set(key, { first: w, last: w });
-    }
+    const w = this._pending.add(key, entry, prev, counted);
     return this._enqueue(() => this._append(w));
   }
 
@@ -215,10 +192,7 @@ export class NamedStore {
       await this._rollBack(w);
       throw error;
     } finally {
-      // appends run in the order of issue, so the one finishing is the oldest of its key
-      const chain = this._pending.get(w.key)!;
-      if (w.next) chain.first = w.next;
-      else this._pending.delete(w.key);
+      this._pending.finish(w);
     }
     await this._compactIfDue();
   }
@@ -299,7 +273,7 @@ export class NamedStore {
   private _framesToKeep(): Entry[] {
     const kept: Entry[] = [];
     for (const [key, entry] of this._entries) {
-      const onFile = entry.offset >= 0 ? entry : this._pending.get(key)?.first.prev;
+      const onFile = entry.offset >= 0 ? entry : this._pending.onFileBefore(key);
       if (onFile && onFile.offset >= 0) kept.push(onFile);
     }
     return kept;
