@@ -39,9 +39,13 @@ import {
   type KvValue,
 } from './values';
 
+/** Types one entry by the values it writes. */
 const kind = <T>(k: ValueKind<T>): ValueKind<T> => k;
 
-/** Every kind the store reads and writes, keyed by type id. */
+/**
+ * Every kind the store reads and writes, keyed by type id. The table's own type says nothing of
+ * the values (`never`): only value-codec.ts calls into it, with a value the kind has recognised.
+ */
 export const KINDS: Readonly<Record<number, ValueKind<never>>> = {
   0: kind<null>({
     jsTypes: ['object'],
