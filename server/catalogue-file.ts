@@ -4,6 +4,8 @@
  * Only the file-level shape is checked here. Field values pass through untouched, malformed ones
  * included, because the app's own handling of bad documents is what the tests want to see.
  */
+import { isRecord } from '../src/is-record.ts';
+
 export interface CatalogueEntry {
   readonly id: string;
   readonly fields: Readonly<Record<string, unknown>>;
@@ -12,10 +14,6 @@ export interface CatalogueEntry {
 export type CatalogueParse =
   | { readonly ok: true; readonly documents: CatalogueEntry[]; readonly skipped: string[] }
   | { readonly ok: false; readonly reason: string };
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function parseCatalogueFile(text: string): CatalogueParse {
   // an empty file is what a reader sees between a writer's truncate and its first write
@@ -26,17 +24,17 @@ export function parseCatalogueFile(text: string): CatalogueParse {
   } catch (error) {
     return { ok: false, reason: `not JSON (${(error as Error).message})` };
   }
-  if (!isPlainObject(parsed) || !Array.isArray(parsed.documents)) {
+  if (!isRecord(parsed) || !Array.isArray(parsed.documents)) {
     return { ok: false, reason: 'expected an object with a "documents" array' };
   }
   const documents: CatalogueEntry[] = [];
   const skipped: string[] = [];
   parsed.documents.forEach((entry: unknown, index: number) => {
-    if (!isPlainObject(entry)) {
+    if (!isRecord(entry)) {
       skipped.push(`document ${index} is not an object`);
     } else if (typeof entry.id !== 'string' || entry.id === '') {
       skipped.push(`document ${index} has no string id`);
-    } else if (!isPlainObject(entry.fields)) {
+    } else if (!isRecord(entry.fields)) {
       skipped.push(`document ${index} ("${entry.id}") has no "fields" object`);
     } else {
       documents.push({ id: entry.id, fields: entry.fields });

@@ -1,5 +1,5 @@
 import { mkdtempSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,7 +31,9 @@ function doc(id: string, tag = 'Sunset', url = `/images/${id}.jpg`): FileDoc {
   return { id, fields: { url, tag } };
 }
 
-async function start(options: { staticDir?: string } = {}): Promise<CatalogueServer> {
+async function start(
+  options: { staticDir?: string; maxRecordedRequests?: number } = {},
+): Promise<CatalogueServer> {
   server = await startCatalogueServer({
     catalogueFile,
     imagesDir: join(dir, 'images'),
@@ -252,6 +254,19 @@ describe('images', () => {
   });
 });
 
+describe('the request record', () => {
+  it('keeps only the newest paths once it holds its limit', async () => {
+    writeCatalogue([]);
+    await start({ maxRecordedRequests: 3 });
+    for (let v = 1; v <= 5; v++) await get(`/images/a.jpg?v=${v}`);
+    expect(server.requests).toEqual([
+      '/images/a.jpg?v=3',
+      '/images/a.jpg?v=4',
+      '/images/a.jpg?v=5',
+    ]);
+  });
+});
+
 describe('push relay', () => {
   beforeEach(async () => {
     writeCatalogue([]);
@@ -324,6 +339,54 @@ describe('push relay', () => {
     const { res } = await get('/api/push');
     expect(res.status).toBe(405);
     expect(res.headers.get('allow')).toBe('POST');
+  });
+
+  /** A request through node:http, which sends the Origin header as given, as a browser would. */
+  function rawRequest(
+    method: string,
+    headers: Record<string, string>,
+    body = '',
+  ): Promise<{ status: number; text: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${server.url}/api/push`, { method, headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it.each([
+    ['POST from another site', 'POST', 'http://evil.example'],
+    // a form or text/plain POST needs no preflight, so the POST itself must be refused
+    ['text/plain POST from another site', 'POST', 'https://evil.example:5173'],
+    ['POST from a sandboxed page', 'POST', 'null'],
+    ['preflight from another site', 'OPTIONS', 'http://evil.example'],
+  ])('refuses a %s with 403 and relays nothing', async (_what, method, origin) => {
+    const reader = await events('/api/push/events');
+    const refused = await rawRequest(
+      method,
+      { Origin: origin, 'Content-Type': 'text/plain' },
+      '{"data":{"n":"from elsewhere"}}',
+    );
+    expect(refused.status).toBe(403);
+    expect(logs).toContain(`push: refused a ${method} from the origin ${origin}`);
+    await post('{"data":{"n":"1"}}');
+    expect(JSON.parse((await reader.next()).data)).toEqual({ data: { n: '1' } });
+  });
+
+  it('takes a message from its own origin, as from a program that sends none', async () => {
+    const reader = await events('/api/push/events');
+    const own = await rawRequest(
+      'POST',
+      { Origin: server.url, 'Content-Type': 'application/json' },
+      '{"data":{"n":"own"}}',
+    );
+    expect(own.status).toBe(202);
+    expect(JSON.parse((await reader.next()).data)).toEqual({ data: { n: 'own' } });
   });
 });
 

@@ -2,6 +2,8 @@
  * A push message as the relay carries it: the parts of a Cloud Messaging message the app reads,
  * plus `opened`, which stands for "the user opened the app from this message's notification".
  */
+import { isRecord } from '../src/is-record.ts';
+
 export interface PushNotification {
   title?: string;
   body?: string;
@@ -15,26 +17,22 @@ export interface PushMessage {
   opened?: boolean;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Checks a decoded request body; answers the message or the reason it is refused. */
 export function checkPushMessage(value: unknown): PushMessage | string {
-  if (!isPlainObject(value)) return 'expected a JSON object';
+  if (!isRecord(value)) return 'expected a JSON object';
   const { notification, data, opened } = value;
   if (notification !== undefined) {
-    if (!isPlainObject(notification)) return '"notification" must be an object';
+    if (!isRecord(notification)) return '"notification" must be an object';
     for (const key of ['title', 'body'] as const) {
       if (notification[key] !== undefined && typeof notification[key] !== 'string') {
         return `"notification.${key}" must be a string`;
       }
     }
-    if (notification.android !== undefined && !isPlainObject(notification.android)) {
+    if (notification.android !== undefined && !isRecord(notification.android)) {
       return '"notification.android" must be an object';
     }
   }
-  if (data !== undefined && !isPlainObject(data)) return '"data" must be an object';
+  if (data !== undefined && !isRecord(data)) return '"data" must be an object';
   if (opened !== undefined && typeof opened !== 'boolean') return '"opened" must be a boolean';
   return value as PushMessage;
 }

@@ -1,5 +1,5 @@
 import type { Plugin, PreviewServer, ViteDevServer } from 'vite';
-import { catalogueMiddleware, type CatalogueRoutesOptions } from './catalogue-server.ts';
+import { catalogueMiddleware, type CatalogueRoutesOptions } from './catalogue-routes.ts';
 import { catalogueLocation } from './locations.ts';
 
 /**

@@ -1,12 +1,10 @@
 import type { ComponentType } from 'react';
-import type { Wallpaper } from '../models/wallpaper';
 import { AllImages } from '../screens/all-images/all-images';
 import { Fav } from '../screens/fav/fav';
 import { Home } from '../screens/home/home';
+import type { PageScreenProps } from '../screens/page-screen-props';
 
-export interface PageScreenProps {
-  readonly wallpapers: readonly Wallpaper[];
-}
+export type { PageScreenProps };
 
 export interface HomePage {
   readonly label: string;

@@ -12,22 +12,22 @@ export interface KvStoreOptions {
 }
 
 export class KvStore {
-  private root: string | undefined;
-  private readonly log: (line: string) => void;
-  private readonly stores = new Map<string, NamedStore>();
-  private readonly openings = new Map<string, Promise<NamedStore>>();
-  private readonly closings = new Map<string, Promise<void>>();
+  private _root: string | undefined;
+  private readonly _log: (line: string) => void;
+  private readonly _stores = new Map<string, NamedStore>();
+  private readonly _openings = new Map<string, Promise<NamedStore>>();
+  private readonly _closings = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly port: FilePort,
+    private readonly _port: FilePort,
     options: KvStoreOptions = {},
   ) {
-    this.log = options.log ?? (() => {});
+    this._log = options.log ?? (() => {});
   }
 
   /** The directory for all later openings. */
   setRootDirectory(path: string): void {
-    this.root = path;
+    this._root = path;
   }
 
   /**
@@ -35,44 +35,44 @@ export class KvStore {
    * is; an opening under way is shared.
    */
   open(name: string): Promise<NamedStore> {
-    const root = this.root;
+    const root = this._root;
     if (root === undefined) return Promise.reject(new NoStorageDirectoryError());
     if (name === '' || /[/\\\0]/.test(name)) {
       return Promise.reject(new TypeError(`store name ${JSON.stringify(name)} is not a file name`));
     }
     const lower = name.toLowerCase();
-    const open = this.stores.get(lower);
+    const open = this._stores.get(lower);
     if (open) return Promise.resolve(open);
-    const under = this.openings.get(lower);
+    const under = this._openings.get(lower);
     if (under) return under;
-    const opening = this.openNew(root, lower).finally(() => this.openings.delete(lower));
-    this.openings.set(lower, opening);
+    const opening = this._openNew(root, lower).finally(() => this._openings.delete(lower));
+    this._openings.set(lower, opening);
     return opening;
   }
 
   /** The open store of that name; throws StoreNotOpenError when it is not open. */
   lookUp(name: string): NamedStore {
-    const store = this.stores.get(name.toLowerCase());
+    const store = this._stores.get(name.toLowerCase());
     if (!store) throw new StoreNotOpenError(name);
     return store;
   }
 
-  private async openNew(root: string, lower: string): Promise<NamedStore> {
+  private async _openNew(root: string, lower: string): Promise<NamedStore> {
     // a close of this store still under way holds the lock until it is done
-    await this.closings.get(lower)?.catch(() => {});
+    await this._closings.get(lower)?.catch(() => {});
     const store = await NamedStore.open(root, lower, {
-      port: this.port,
-      log: this.log,
+      port: this._port,
+      log: this._log,
       onClose: (closing, closed) => {
-        if (this.stores.get(lower) === closing) this.stores.delete(lower);
-        this.closings.set(lower, closed);
+        if (this._stores.get(lower) === closing) this._stores.delete(lower);
+        this._closings.set(lower, closed);
         const forget = (): void => {
-          if (this.closings.get(lower) === closed) this.closings.delete(lower);
+          if (this._closings.get(lower) === closed) this._closings.delete(lower);
         };
         closed.then(forget, forget);
       },
     });
-    this.stores.set(lower, store);
+    this._stores.set(lower, store);
     return store;
   }
 }

@@ -4,6 +4,7 @@ import { FrameDecodeError, NotEnoughBytesError, UnsupportedKeyTypeError } from '
 import { findSetAsideFrames } from './replay';
 import { FRAMES, concat, frameOf, hex, toHex } from './testing/bytes';
 import { storeOn } from './testing/harness';
+import { fsError } from './testing/memory-port';
 import { Random } from './testing/random';
 
 const settings = (bytes: Uint8Array) => storeOn(undefined, { 'settings.kvbox': bytes });
@@ -181,14 +182,36 @@ describe('a damaged frame with intact frames behind it', () => {
     expect(toHex(t.file('settings.kvbox.damaged')!)).toBe('03');
   });
 
-  it('does not cut when the bytes cannot be set aside: the opening fails, the file stays', async () => {
-    const t = settings(concat(FRAMES.darkFalse, hex('01 02')));
-    const full = Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-    t.port.fault = (call) => (call.op === 'writeWhole' ? { error: full } : undefined);
-    await expect(t.kv.open('Settings')).rejects.toBe(full);
-    expect(toHex(t.file('settings.kvbox')!)).toBe(toHex(concat(FRAMES.darkFalse, hex('01 02'))));
-    expect(t.names()).toEqual(['settings.kvbox']);
-  });
+  it.each([
+    ['the disk is full', { error: fsError('ENOSPC', 'no space left on device') }],
+    [
+      'the name is taken by a directory',
+      { error: fsError('EISDIR', 'illegal operation on a directory') },
+    ],
+    ['only a part is written', { error: fsError('ENOSPC', 'no space left on device'), partial: 1 }],
+  ])(
+    'cuts even when the bytes cannot be set aside (%s): the opening succeeds and the line says so',
+    async (_, fault) => {
+      const t = settings(concat(FRAMES.darkFalse, hex('01 02')));
+      t.port.fault = (call) => (call.op === 'writeWhole' ? fault : undefined);
+      const store = await t.kv.open('Settings');
+      expect(store.read('DarkTheme')).toBe(false);
+      expect(toHex(t.file('settings.kvbox')!)).toBe(toHex(FRAMES.darkFalse));
+      // no part of the bytes is left to pass for all of them
+      expect(t.names()).toEqual(['settings.kvbox', 'settings.lock']);
+      expect(t.lines).toEqual([
+        'store "settings": repairing damaged settings.kvbox: bad frame at offset 21 ' +
+          '(only 2 bytes left, too few for a length field); could not set aside 2 bytes holding ' +
+          `0 intact frames in settings.kvbox.damaged (${fault.error.message}), so they are lost; ` +
+          'cutting the file to 21 bytes',
+      ]);
+      // and the store works on: the next write lands behind the good frame
+      await store.write('DarkTheme', true);
+      expect(toHex(t.file('settings.kvbox')!)).toBe(
+        toHex(concat(FRAMES.darkFalse, FRAMES.darkTrue)),
+      );
+    },
+  );
 });
 
 describe('a frame whose checksum is right but which cannot be decoded', () => {

@@ -2,15 +2,8 @@
  * Replaying a data file into a key map: frames in order, the last frame of a key winning. Pure:
  * the caller reads the file and acts on the result (cutting, setting bytes aside, logging).
  */
-import {
-  Reader,
-  decodeFrame,
-  describeBadFrame,
-  measureFrame,
-  readU32,
-  scanFrame,
-  MIN_FRAME_LENGTH,
-} from './codec';
+import { ByteReader, readU32 } from './byte-reader';
+import { decodeFrame, describeBadFrame, measureFrame, scanFrame, MIN_FRAME_LENGTH } from './frame';
 import { FrameDecodeError } from './errors';
 import type { KvKey, KvValue } from './values';
 
@@ -44,7 +37,7 @@ export interface ReplayResult {
  */
 export function replayFrames(bytes: Uint8Array): ReplayResult {
   const entries = new Map<KvKey, Entry>();
-  const reader = new Reader(bytes);
+  const reader = new ByteReader(bytes);
   let obsolete = 0;
   let frames = 0;
   let damage: Damage | undefined;

@@ -19,6 +19,7 @@ import {
   type NotificationActionPerformedEvent,
   type NotificationReceivedEvent,
 } from '@capacitor-firebase/messaging';
+import { isRecord } from '../../is-record';
 import { logError } from '../../log';
 import { parsePushMessage } from './parse';
 import type { Messaging, PresentationOptions, PushMessage, Unsubscribe } from './port';
@@ -40,9 +41,6 @@ type Handler = (message: PushMessage) => void;
 const NOTIFICATION_FIELDS = ['title', 'body', 'clickAction', 'tag', 'link'] as const;
 const ANDROID_FIELDS = ['clickAction', 'tag', 'link'] as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
 
 /** Our PushMessage for the plugin's notification object, or undefined when it is not an object. */
@@ -61,52 +59,52 @@ export function toPushMessage(raw: unknown, platform: string): PushMessage | und
 }
 
 export class NativeMessaging implements Messaging {
-  private readonly foreground = new Set<Handler>();
-  private readonly opened = new Set<Handler>();
-  private attached: Promise<void> | undefined;
+  private readonly _foreground = new Set<Handler>();
+  private readonly _opened = new Set<Handler>();
+  private _attached: Promise<void> | undefined;
 
   constructor(
-    private readonly plugin: FirebaseMessagingApi,
-    private readonly platform: string,
+    private readonly _plugin: FirebaseMessagingApi,
+    private readonly _platform: string,
   ) {}
 
   async setForegroundPresentationOptions(_options: PresentationOptions): Promise<void> {
     // The options are an Apple notion: on Android a message that arrives in the foreground is
     // handed to the app and the system shows nothing, so there is nothing to set. This first use
     // of the client is where its streams start.
-    await this.attach();
+    await this._attach();
   }
 
   onMessage(handler: Handler): Unsubscribe {
-    void this.attach();
-    this.foreground.add(handler);
-    return () => this.foreground.delete(handler);
+    void this._attach();
+    this._foreground.add(handler);
+    return () => this._foreground.delete(handler);
   }
 
   onMessageOpenedApp(handler: Handler): Unsubscribe {
-    void this.attach();
-    this.opened.add(handler);
-    return () => this.opened.delete(handler);
+    void this._attach();
+    this._opened.add(handler);
+    return () => this._opened.delete(handler);
   }
 
   /**
    * The plugin keeps events that find no listener and replays them to the first one; ours is
    * attached early and drops what arrives before the app's handlers, as a stream would.
    */
-  private attach(): Promise<void> {
-    this.attached ??= Promise.all([
-      this.plugin.addListener('notificationReceived', (event) =>
-        this.deliver(event, this.foreground),
+  private _attach(): Promise<void> {
+    this._attached ??= Promise.all([
+      this._plugin.addListener('notificationReceived', (event) =>
+        this._deliver(event, this._foreground),
       ),
-      this.plugin.addListener('notificationActionPerformed', (event) =>
-        this.deliver(event, this.opened),
+      this._plugin.addListener('notificationActionPerformed', (event) =>
+        this._deliver(event, this._opened),
       ),
     ]).then(() => undefined);
-    return this.attached;
+    return this._attached;
   }
 
-  private deliver(event: { notification?: unknown }, handlers: ReadonlySet<Handler>): void {
-    const message = toPushMessage(event.notification, this.platform);
+  private _deliver(event: { notification?: unknown }, handlers: ReadonlySet<Handler>): void {
+    const message = toPushMessage(event.notification, this._platform);
     if (!message) return;
     // one handler's failure must not keep the message from the others, or the next message
     for (const handler of [...handlers]) {

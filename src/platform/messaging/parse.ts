@@ -1,7 +1,5 @@
+import { isRecord } from '../../is-record';
 import type { PushMessage, PushNotification } from './port';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const optionalText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;

@@ -12,38 +12,40 @@ import type { Messaging, PresentationOptions, PushMessage, Unsubscribe } from '.
 type Handler = (message: PushMessage) => void;
 
 export class WebRelayMessaging implements Messaging {
-  private readonly foreground = new Set<Handler>();
-  private readonly opened = new Set<Handler>();
-  private source: EventSource | undefined;
+  private readonly _foreground = new Set<Handler>();
+  private readonly _opened = new Set<Handler>();
+  private _source: EventSource | undefined;
 
-  constructor(private readonly baseUrl = '') {}
+  constructor(private readonly _baseUrl = '') {}
 
   async setForegroundPresentationOptions(options: PresentationOptions): Promise<void> {
     log(
       `messaging.setForegroundPresentationOptions alert=${options.alert} badge=${options.badge} sound=${options.sound}`,
     );
-    this.connect();
+    this._connect();
   }
 
   onMessage(handler: Handler): Unsubscribe {
-    this.foreground.add(handler);
-    return () => this.foreground.delete(handler);
+    this._foreground.add(handler);
+    return () => this._foreground.delete(handler);
   }
 
   onMessageOpenedApp(handler: Handler): Unsubscribe {
-    this.opened.add(handler);
-    return () => this.opened.delete(handler);
+    this._opened.add(handler);
+    return () => this._opened.delete(handler);
   }
 
-  private connect(): void {
-    if (this.source || typeof EventSource === 'undefined') return;
-    const source = new EventSource(`${this.baseUrl}/api/push/events`);
-    source.addEventListener('message', (event) => this.deliver(event, this.foreground));
-    source.addEventListener('opened', (event) => this.deliver(event as MessageEvent, this.opened));
-    this.source = source;
+  private _connect(): void {
+    if (this._source || typeof EventSource === 'undefined') return;
+    const source = new EventSource(`${this._baseUrl}/api/push/events`);
+    source.addEventListener('message', (event) => this._deliver(event, this._foreground));
+    source.addEventListener('opened', (event) =>
+      this._deliver(event as MessageEvent, this._opened),
+    );
+    this._source = source;
   }
 
-  private deliver(event: MessageEvent, handlers: ReadonlySet<Handler>): void {
+  private _deliver(event: MessageEvent, handlers: ReadonlySet<Handler>): void {
     let message: PushMessage | undefined;
     try {
       message = parsePushMessage(JSON.parse(String(event.data)));

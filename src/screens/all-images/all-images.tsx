@@ -1,6 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { initAds, showInterstitialAd } from '../../ads';
-import type { PageScreenProps } from '../../app/home-pages';
+import type { PageScreenProps } from '../page-screen-props';
 import { MasonryGrid } from '../../ui/masonry/masonry-grid';
 import { useNavigator } from '../../ui/navigation/navigation-provider';
 import { openViewer } from '../open-viewer';

@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { initAds, showInterstitialAd } from '../../ads';
-import type { PageScreenProps } from '../../app/home-pages';
+import type { PageScreenProps } from '../page-screen-props';
 import { deriveCategories } from '../../models/categories';
 import { CachedImage } from '../../ui/cached-image';
 import { useNavigator } from '../../ui/navigation/navigation-provider';

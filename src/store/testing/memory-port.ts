@@ -125,7 +125,7 @@ export class MemoryPort implements FilePort {
    * Runs the fault hook for a call. A partial write is applied by `partialWrite` before the
    * error is thrown, so a crash copy includes it.
    */
-  private enter(call: PortCall, partialWrite?: (n: number) => void): void {
+  private _enter(call: PortCall, partialWrite?: (n: number) => void): void {
     if (this.crashed) throw new CrashError();
     this.calls.push(call);
     const fault = this.fault?.(call);
@@ -138,44 +138,44 @@ export class MemoryPort implements FilePort {
     throw fault.error ?? fsError('EIO', `injected fault in ${call.op} ${call.path}`);
   }
 
-  private need(path: string): Inode {
+  private _need(path: string): Inode {
     const inode = this.disk.files.get(path);
     if (!inode) throw fsError('ENOENT', `no such file: ${path}`);
     return inode;
   }
 
-  private needParent(path: string): void {
+  private _needParent(path: string): void {
     if (!this.disk.dirs.has(parentOf(path))) {
       throw fsError('ENOENT', `no such directory: ${parentOf(path)}`);
     }
   }
 
   async mkdirp(path: string): Promise<void> {
-    this.enter({ op: 'mkdirp', path });
+    this._enter({ op: 'mkdirp', path });
     mkdirs(this.disk, path.replace(/\/+$/, ''));
   }
 
   async exists(path: string): Promise<boolean> {
-    this.enter({ op: 'exists', path });
+    this._enter({ op: 'exists', path });
     return this.disk.files.has(path) || this.disk.dirs.has(path);
   }
 
   async remove(path: string): Promise<void> {
-    this.enter({ op: 'remove', path });
+    this._enter({ op: 'remove', path });
     this.disk.files.delete(path);
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.enter({ op: 'rename', path: `${from} -> ${to}` });
-    const inode = this.need(from);
-    this.needParent(to);
+    this._enter({ op: 'rename', path: `${from} -> ${to}` });
+    const inode = this._need(from);
+    this._needParent(to);
     this.disk.files.delete(from);
     this.disk.files.set(to, inode);
   }
 
   async createOrEmpty(path: string): Promise<void> {
-    this.enter({ op: 'createOrEmpty', path });
-    this.needParent(path);
+    this._enter({ op: 'createOrEmpty', path });
+    this._needParent(path);
     const inode = this.disk.files.get(path);
     if (inode) inode.size = 0;
     else this.disk.files.set(path, { data: new Uint8Array(0), size: 0 });
@@ -183,28 +183,28 @@ export class MemoryPort implements FilePort {
 
   async writeWhole(path: string, bytes: Uint8Array): Promise<void> {
     const replace = (n: number): void => {
-      this.needParent(path);
+      this._needParent(path);
       this.disk.files.set(path, { data: bytes.slice(0, n), size: Math.min(n, bytes.length) });
     };
-    this.enter({ op: 'writeWhole', path, bytes }, replace);
+    this._enter({ op: 'writeWhole', path, bytes }, replace);
     replace(bytes.length);
   }
 
   async openRead(path: string): Promise<ReadHandle> {
-    this.enter({ op: 'openRead', path });
-    const inode = this.need(path);
+    this._enter({ op: 'openRead', path });
+    const inode = this._need(path);
     let open = true;
     const check = (): void => {
       if (!open) throw fsError('EBADF', `read handle of ${path} is closed`);
     };
     return {
       readAll: async () => {
-        this.enter({ op: 'readAll', path });
+        this._enter({ op: 'readAll', path });
         check();
         return inode.data.slice(0, inode.size);
       },
       readAt: async (offset, length) => {
-        this.enter({ op: 'readAt', path });
+        this._enter({ op: 'readAt', path });
         check();
         return inode.data.slice(
           Math.min(offset, inode.size),
@@ -212,7 +212,7 @@ export class MemoryPort implements FilePort {
         );
       },
       close: async () => {
-        this.enter({ op: 'close', path });
+        this._enter({ op: 'close', path });
         check();
         open = false;
       },
@@ -220,14 +220,14 @@ export class MemoryPort implements FilePort {
   }
 
   async openAppend(path: string, options: { empty?: boolean } = {}): Promise<AppendHandle> {
-    this.enter({ op: 'openAppend', path });
+    this._enter({ op: 'openAppend', path });
     if (options.empty) {
-      this.needParent(path);
+      this._needParent(path);
       const existing = this.disk.files.get(path);
       if (existing) existing.size = 0;
       else this.disk.files.set(path, { data: new Uint8Array(0), size: 0 });
     }
-    const inode = this.need(path);
+    const inode = this._need(path);
     let end = inode.size;
     let open = true;
     const check = (): void => {
@@ -235,25 +235,27 @@ export class MemoryPort implements FilePort {
     };
     return {
       size: async () => {
-        this.enter({ op: 'size', path });
+        this._enter({ op: 'size', path });
         check();
         return end;
       },
       append: async (bytes) => {
-        this.enter({ op: 'append', path, bytes }, (n) => writeAt(inode, end, bytes.subarray(0, n)));
+        this._enter({ op: 'append', path, bytes }, (n) =>
+          writeAt(inode, end, bytes.subarray(0, n)),
+        );
         check();
         writeAt(inode, end, bytes);
         end += bytes.length;
       },
       truncate: async (size) => {
-        this.enter({ op: 'truncate', path });
+        this._enter({ op: 'truncate', path });
         check();
         if (size < inode.size) inode.size = size;
         else writeAt(inode, size, new Uint8Array(0));
         end = size;
       },
       close: async () => {
-        this.enter({ op: 'close', path });
+        this._enter({ op: 'close', path });
         check();
         open = false;
       },
@@ -261,8 +263,8 @@ export class MemoryPort implements FilePort {
   }
 
   async lockExclusive(path: string): Promise<FileLock | null> {
-    this.enter({ op: 'lockExclusive', path });
-    this.needParent(path);
+    this._enter({ op: 'lockExclusive', path });
+    this._needParent(path);
     const inode = this.disk.files.get(path);
     if (inode) inode.size = 0;
     else this.disk.files.set(path, { data: new Uint8Array(0), size: 0 });
@@ -272,7 +274,7 @@ export class MemoryPort implements FilePort {
     return {
       release: async () => {
         if (!held) return;
-        this.enter({ op: 'release', path });
+        this._enter({ op: 'release', path });
         held = false;
         this.disk.locks.delete(path);
       },

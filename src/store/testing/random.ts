@@ -1,14 +1,14 @@
 /** A seeded generator (mulberry32), so that a failing fuzz case can be run again from its seed. */
 export class Random {
-  private state: number;
+  private _state: number;
 
   constructor(seed: number) {
-    this.state = seed >>> 0;
+    this._state = seed >>> 0;
   }
 
   /** A float in [0, 1). */
   next(): number {
-    let t = (this.state = (this.state + 0x6d2b79f5) >>> 0);
+    let t = (this._state = (this._state + 0x6d2b79f5) >>> 0);
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
