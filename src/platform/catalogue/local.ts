@@ -7,6 +7,7 @@
  * the device is offline a failing stream is not reported: the kept or last live catalogue stays
  * on screen. With the network up, a server that cannot be reached is reported as before.
  */
+import { isRecord } from '../../is-record';
 import { log, logError } from '../../log';
 import {
   browserNetworkStatus,
@@ -36,10 +37,6 @@ const OPEN = 1;
 const CLOSED = 2;
 /** matches the server's retry field, for the reconnects the browser does not make itself */
 const RECONNECT_MS = 1000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseSnapshot(data: unknown): CatalogueSnapshot | string {
   let value: unknown;
