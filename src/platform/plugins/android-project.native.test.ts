@@ -77,6 +77,12 @@ const PLUGINS: readonly {
       show: { reads: ['placementId'], replies: ['skipped'] },
     },
   },
+  {
+    kotlin: 'ImageCachePlugin',
+    ts: 'velmora-image-cache.ts',
+    name: 'VelmoraImageCache',
+    methods: { download: { reads: ['path', 'url'], replies: ['bytes', 'contentType', 'status'] } },
+  },
 ];
 
 describe.each(PLUGINS)('the $kotlin plugin', ({ kotlin, ts, name, methods }) => {
