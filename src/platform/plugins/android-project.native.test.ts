@@ -123,6 +123,22 @@ describe('the Android project', () => {
     expect(read(`${pluginsDir}GalleryPlugin.kt`)).toMatch(/const val STORAGE = "storage"/);
   });
 
+  it('exposes through the FileProvider only the saved pictures, never the private files or cache', () => {
+    const paths = read(`${appDir}res/xml/file_paths.xml`).replace(/<!--[\s\S]*?-->/g, '');
+    const entries = [...paths.matchAll(/<([\w-]+-path)\s+name="\w+"\s+path="([^"]*)"\s*\/>/g)];
+    expect(entries.map((m) => [m[1], m[2]])).toEqual([['external-path', 'Pictures/']]);
+    expect(paths).not.toMatch(/files-path|cache-path/);
+  });
+
+  it('keeps release builds on https only and allows plain http in debug builds alone', () => {
+    expect(manifest).not.toMatch(/usesCleartextTraffic|networkSecurityConfig/);
+    const debugManifest = read(`${root}android/app/src/debug/AndroidManifest.xml`);
+    expect(debugManifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const config = read(`${root}android/app/src/debug/res/xml/network_security_config.xml`);
+    expect(config).toMatch(/<base-config cleartextTrafficPermitted="true">/);
+    expect(existsSync(`${appDir}res/xml/network_security_config.xml`)).toBe(false);
+  });
+
   it('has the small icon as a drawable, where the notifications plugin looks for it', () => {
     expect(existsSync(`${appDir}res/drawable/ic_launcher.xml`)).toBe(true);
     expect(existsSync(`${appDir}res/mipmap-anydpi-v26/ic_launcher.xml`)).toBe(true);
