@@ -11,19 +11,42 @@ const appDir = `${root}android/app/src/main/`;
 const pluginsDir = `${appDir}java/app/velmora/wallpapers/plugins/`;
 const read = (path: string) => readFileSync(path, 'utf8');
 
-/** The body of `fun <name>(call: PluginCall)`, found by matching its braces. */
-function methodBody(kotlin: string, name: string): string | undefined {
-  const start = kotlin.search(
-    new RegExp(`@PluginMethod\\s+(override\\s+)?fun ${name}\\(call: PluginCall\\)\\s*\\{`),
-  );
-  if (start < 0) return undefined;
-  const open = kotlin.indexOf('{', start);
+/** The block that opens at `open`, found by matching its braces. */
+function blockAt(kotlin: string, open: number): string | undefined {
   let depth = 0;
   for (let i = open; i < kotlin.length; i += 1) {
     if (kotlin[i] === '{') depth += 1;
     if (kotlin[i] === '}' && --depth === 0) return kotlin.slice(open, i + 1);
   }
   return undefined;
+}
+
+/**
+ * The body of `fun <name>(call: PluginCall)` together with the bodies of the file's private
+ * functions that it calls, at any depth: a method may hand its call on to a helper.
+ */
+function methodBody(kotlin: string, name: string): string | undefined {
+  const start = kotlin.search(
+    new RegExp(`@PluginMethod\\s+(override\\s+)?fun ${name}\\(call: PluginCall\\)\\s*\\{`),
+  );
+  if (start < 0) return undefined;
+  const helpers = new Map(
+    [...kotlin.matchAll(/private fun (\w+)\([^)]*\)[^{=]*\{/g)].map((m) => [
+      m[1]!,
+      blockAt(kotlin, m.index + m[0].length - 1) ?? '',
+    ]),
+  );
+  const bodies = [blockAt(kotlin, kotlin.indexOf('{', start)) ?? ''];
+  const seen = new Set<string>();
+  for (let i = 0; i < bodies.length; i += 1) {
+    for (const [helper, body] of helpers) {
+      if (!seen.has(helper) && new RegExp(`\\b${helper}\\(`).test(bodies[i]!)) {
+        seen.add(helper);
+        bodies.push(body);
+      }
+    }
+  }
+  return bodies.join('\n');
 }
 
 const readsOf = (body: string) =>
