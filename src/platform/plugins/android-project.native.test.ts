@@ -186,3 +186,31 @@ describe('the Android project', () => {
     expect(config.plugins.FirebaseMessaging).toEqual({ presentationOptions: [] });
   });
 });
+
+describe('the GitHub workflow that builds the debug APK', () => {
+  const workflow = read(`${root}.github/workflows/android.yml`);
+
+  it('uses only the standard actions, each pinned to a full version or a commit', () => {
+    const uses = [...workflow.matchAll(/uses:\s*(\S+)/g)].map((m) => m[1]!);
+    expect(uses.map((u) => u.split('@')[0]).sort()).toEqual([
+      'actions/checkout',
+      'actions/setup-java',
+      'actions/setup-node',
+      'actions/upload-artifact',
+    ]);
+    for (const use of uses) expect(use).toMatch(/@(v\d+\.\d+\.\d+|[0-9a-f]{40})$/);
+  });
+
+  it('syncs with the Capacitor CLI on Node 22 and assembles on JDK 21, in that order', () => {
+    const steps = [
+      'npm ci',
+      'npm run build',
+      'npx -y -p node@22 -- npx cap sync android',
+      "java-version: '21'",
+      './gradlew assembleDebug',
+      'android/app/build/outputs/apk/debug/app-debug.apk',
+    ].map((step) => workflow.indexOf(step));
+    expect(steps.every((at) => at >= 0)).toBe(true);
+    expect([...steps].sort((a, b) => a - b)).toEqual(steps);
+  });
+});
