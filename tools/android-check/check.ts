@@ -10,6 +10,11 @@
  * The compiled stubs and Capacitor classes are cached under .cache/android-check, keyed by a hash
  * of their sources and the JDK, so a second run only runs kotlinc.
  *
+ * The JVM checks of tools/android-check/jvm-tests are compiled with the app's sources, against
+ * the same stubs, and then run on the JVM, with the run-time fakes of jvm-fakes ahead of the
+ * stubs (a stub only throws): they exercise what needs no Android, such as the image cache's
+ * download against a local HTTP server.
+ *
  * What it cannot see: the real android.jar (a member missing from a stub fails here but a stub
  * that is wrong passes), lint's API-level check, resources (R), and the manifest merge.
  */
@@ -22,6 +27,9 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const kotlinSources = join(root, 'android/app/src/main/java');
 const stubSources = join(root, 'tools/android-check/stubs');
+const jvmFakeSources = join(root, 'tools/android-check/jvm-fakes');
+const jvmCheckSources = join(root, 'tools/android-check/jvm-tests');
+const JVM_CHECKS_MAIN = 'app.velmora.checks.ChecksKt';
 const capacitorSources = join(root, 'node_modules/@capacitor/android/capacitor/src/main/java');
 const kotlinc = join(root, 'node_modules/kotlin-compiler/bin/kotlinc-jvm');
 const cacheRoot = join(root, '.cache/android-check');
@@ -81,7 +89,7 @@ function hashOf(files: readonly string[], extra: string): string {
 /** Runs a compiler; its output is shown as it is, and a failure ends the check. */
 function compile(what: string, command: string, args: readonly string[]): void {
   const run = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
-  const output = `${run.stdout ?? ''}${run.stderr ?? ''}`.trim();
+  const output = `${run.stdout ?? ''}${run.stderr ?? ''}`.trimEnd();
   if (run.error) fail(`${what}: ${run.error.message}`);
   if (run.status !== 0) {
     console.error(output);
@@ -90,15 +98,28 @@ function compile(what: string, command: string, args: readonly string[]): void {
   if (output) console.log(output);
 }
 
-/** The stubs and Capacitor classes, compiled once per content of their sources and JDK. */
-function classpathFor(androidJson: string): string[] {
+interface CompiledClasses {
+  readonly stubs: string;
+  readonly capacitor: string;
+  readonly fakes: string;
+}
+
+/** The stubs, Capacitor classes and run-time fakes, compiled once per their sources and JDK. */
+function compiledClasses(androidJson: string): CompiledClasses {
   const stubs = filesUnder(stubSources, '.java');
   const capacitor = filesUnder(capacitorSources, '.java');
-  const key = hashOf([...stubs, ...capacitor], `${javaVersion()}\n${CAPACITOR_CLASSES.join('\n')}`);
+  const fakes = filesUnder(jvmFakeSources, '.java');
+  const key = hashOf(
+    [...stubs, ...capacitor, ...fakes],
+    `${javaVersion()}\n${CAPACITOR_CLASSES.join('\n')}`,
+  );
   const cached = join(cacheRoot, key);
-  const stubClasses = join(cached, 'stubs');
-  const capacitorClasses = join(cached, 'capacitor');
-  if (existsSync(join(cached, 'done'))) return [stubClasses, capacitorClasses];
+  const classes = {
+    stubs: join(cached, 'stubs'),
+    capacitor: join(cached, 'capacitor'),
+    fakes: join(cached, 'fakes'),
+  };
+  if (existsSync(join(cached, 'done'))) return classes;
 
   // built beside the cache entry and moved in whole, so a run that stops halfway leaves nothing
   const building = `${cached}.building-${process.pid}`;
@@ -129,10 +150,19 @@ function classpathFor(androidJson: string): string[] {
     join(building, 'capacitor'),
     ...CAPACITOR_CLASSES,
   ]);
+  compile('javac (run-time fakes)', 'javac', [
+    '-nowarn',
+    '-XDsuppressNotes',
+    '-encoding',
+    'UTF-8',
+    '-d',
+    join(building, 'fakes'),
+    ...fakes,
+  ]);
   mkdirSync(join(building, 'done'));
   rmSync(cached, { recursive: true, force: true });
   renameSync(building, cached);
-  return [stubClasses, capacitorClasses];
+  return classes;
 }
 
 function main(): void {
@@ -146,7 +176,9 @@ function main(): void {
 
   const kotlin = filesUnder(kotlinSources, '.kt');
   if (kotlin.length === 0) fail(`no Kotlin sources under ${relative(root, kotlinSources)}`);
-  const classpath = [...classpathFor(androidJson), androidJson];
+  const checks = filesUnder(jvmCheckSources, '.kt');
+  const classes = compiledClasses(androidJson);
+  const libraries = [classes.stubs, classes.capacitor, androidJson];
 
   const out = join(cacheRoot, `kotlin-out-${process.pid}`);
   try {
@@ -154,19 +186,27 @@ function main(): void {
       '-Werror',
       '-jvm-target',
       '17',
+      // the fakes come after the stubs here: the app's sources see the stubs' API only
       '-cp',
-      classpath.join(':'),
+      [...libraries, classes.fakes].join(':'),
       '-d',
       out,
-      ...kotlin.map((file) => relative(root, file)),
+      ...[...kotlin, ...checks].map((file) => relative(root, file)),
+    ]);
+    const version = readFileSync(join(root, 'node_modules/kotlin-compiler/build.txt'), 'utf8');
+    console.log(
+      `check:android: ${kotlin.length} Kotlin files compile with -Werror (kotlinc ${version.trim()})`,
+    );
+    // and ahead of them when the checks run, where a stub would only throw
+    const stdlib = join(root, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
+    compile('the JVM checks', 'java', [
+      '-cp',
+      [classes.fakes, out, ...libraries, stdlib].join(':'),
+      JVM_CHECKS_MAIN,
     ]);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
-  const version = readFileSync(join(root, 'node_modules/kotlin-compiler/build.txt'), 'utf8');
-  console.log(
-    `check:android: ${kotlin.length} Kotlin files compile with -Werror (kotlinc ${version.trim()})`,
-  );
 }
 
 main();

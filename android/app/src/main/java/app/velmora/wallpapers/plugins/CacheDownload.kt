@@ -57,7 +57,7 @@ internal object CacheDownload {
             } catch (e: IOException) {
                 throw networkFailure(url, e)
             }
-            val bytes = input.use { writeThroughTemp(url, it, target) }
+            val bytes = input.use { writeThroughTemp(url, it, connection.contentLengthLong, target) }
             return CacheDownloadResult(bytes, contentType, status)
         } catch (e: CacheDownloadException) {
             // an older copy at the target would be taken for this download's result
@@ -68,7 +68,8 @@ internal object CacheDownload {
         }
     }
 
-    private fun writeThroughTemp(url: URL, input: InputStream, target: File): Long {
+    /** `expected` is the Content-Length, or -1 when the server sent none. */
+    private fun writeThroughTemp(url: URL, input: InputStream, expected: Long, target: File): Long {
         val directory = target.parentFile ?: throw CacheDownloadException("write_failed", "no directory for $target")
         if (!directory.isDirectory && !directory.mkdirs()) {
             throw CacheDownloadException("write_failed", "cannot create $directory")
@@ -81,6 +82,10 @@ internal object CacheDownload {
         var renamed = false
         try {
             val bytes = temp.outputStream().use { output -> copy(url, input, output, temp) }
+            // a stream may end quietly where the connection dropped; the length says it did
+            if (expected >= 0 && bytes != expected) {
+                throw CacheDownloadException("network", "$url: the body broke off after $bytes of $expected bytes")
+            }
             if (!temp.renameTo(target)) throw CacheDownloadException("write_failed", "cannot rename $temp to $target")
             renamed = true
             return bytes
