@@ -158,16 +158,36 @@ class GalleryPlugin : Plugin() {
 
     private class DownloadException(message: String, cause: Throwable? = null) : IOException(message, cause)
 
-    /** The body as it arrives: a read that fails is the download's failure, not the gallery's. */
-    private class NetworkBody(input: InputStream, private val url: String) : FilterInputStream(input) {
-        override fun read(): Int = guard { super.read() }
+    /**
+     * The body as it arrives: a read that fails, or an end before the Content-Length (`expected`,
+     * -1 when unknown), is the download's failure, not the gallery's.
+     */
+    private class NetworkBody(input: InputStream, private val url: String, private val expected: Long) :
+        FilterInputStream(input) {
+        private var received = 0L
 
-        override fun read(b: ByteArray, off: Int, len: Int): Int = guard { super.read(b, off, len) }
+        override fun read(): Int {
+            val byte = guard { super.read() }
+            if (byte < 0) checkEnd() else received += 1
+            return byte
+        }
+
+        override fun read(b: ByteArray, off: Int, len: Int): Int {
+            val count = guard { super.read(b, off, len) }
+            if (count < 0) checkEnd() else received += count
+            return count
+        }
 
         private inline fun guard(read: () -> Int): Int = try {
             read()
         } catch (e: IOException) {
             throw DownloadException("$url: the download broke off: ${e.message}", e)
+        }
+
+        private fun checkEnd() {
+            if (expected >= 0 && received != expected) {
+                throw DownloadException("$url: the download broke off after $received of $expected bytes")
+            }
         }
     }
 
@@ -190,7 +210,7 @@ class GalleryPlugin : Plugin() {
             } catch (e: IOException) {
                 throw DownloadException("$url: ${e.message}", e)
             }
-            return NetworkBody(body, url).use { save(it, mimeType) }
+            return NetworkBody(body, url, connection.contentLengthLong).use { save(it, mimeType) }
         } finally {
             connection.disconnect()
         }

@@ -20,7 +20,7 @@ internal class PendingCall(
     var settled = false
         private set
 
-    private val timeout = Runnable { reject("$what did not finish within ${timeoutMs / 1000} s", "timeout") }
+    private val timeout = Runnable { reject("did not finish within ${timeoutMs / 1000} s", "timeout") }
 
     init {
         main.postDelayed(timeout, timeoutMs)
