@@ -57,9 +57,11 @@ const ANDROID_JSON_JARS = [
   '/usr/share/java/json-android.jar',
 ];
 
+/** Ends the check with one line; thrown, so that temporary output is still removed. */
+class CheckFailure extends Error {}
+
 function fail(message: string): never {
-  console.error(`check:android: ${message}`);
-  process.exit(1);
+  throw new CheckFailure(message);
 }
 
 function filesUnder(dir: string, extension: string): string[] {
@@ -162,6 +164,12 @@ function compiledClasses(androidJson: string): CompiledClasses {
   mkdirSync(join(building, 'done'));
   rmSync(cached, { recursive: true, force: true });
   renameSync(building, cached);
+  // entries for sources that changed since, and output of runs that were killed, are of no use
+  for (const entry of readdirSync(cacheRoot)) {
+    if ((/^[0-9a-f]{16}$/.test(entry) && entry !== key) || entry.startsWith('kotlin-out-')) {
+      rmSync(join(cacheRoot, entry), { recursive: true, force: true });
+    }
+  }
   return classes;
 }
 
@@ -209,4 +217,10 @@ function main(): void {
   }
 }
 
-main();
+try {
+  main();
+} catch (error) {
+  if (!(error instanceof CheckFailure)) throw error;
+  console.error(`check:android: ${error.message}`);
+  process.exitCode = 1;
+}
