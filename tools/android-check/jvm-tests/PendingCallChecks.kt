@@ -3,25 +3,6 @@ package app.velmora.checks
 import android.os.Handler
 import android.os.Looper
 import app.velmora.wallpapers.plugins.PendingCall
-import com.getcapacitor.JSObject
-import com.getcapacitor.PluginCall
-
-/** A plugin call that records its answers instead of sending them to the web view. */
-private class RecordingCall : PluginCall(null, "VelmoraUnityAds", "1", "show", JSObject()) {
-    val answers = mutableListOf<String>()
-
-    override fun resolve() {
-        answers += "resolved"
-    }
-
-    override fun resolve(data: JSObject?) {
-        answers += "resolved $data"
-    }
-
-    override fun reject(msg: String?, code: String?) {
-        answers += "rejected $code: $msg"
-    }
-}
 
 private fun pending(timeoutMs: Long = 1000, settled: MutableList<PendingCall> = mutableListOf()): Pair<RecordingCall, PendingCall> {
     ManualClock.reset()
