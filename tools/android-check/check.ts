@@ -157,6 +157,8 @@ function compiledClasses(androidJson: string): CompiledClasses {
     '-XDsuppressNotes',
     '-encoding',
     'UTF-8',
+    '-cp',
+    join(building, 'stubs'),
     '-d',
     join(building, 'fakes'),
     ...fakes,

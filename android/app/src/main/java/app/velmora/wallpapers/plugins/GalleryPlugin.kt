@@ -246,31 +246,15 @@ class GalleryPlugin : Plugin() {
     }
 
     @RequiresApi(Build.VERSION_CODES.Q)
-    private fun insertScoped(input: InputStream, name: String, mimeType: String): String? {
-        val resolver = context.contentResolver
-        val values = ContentValues().apply {
-            put(MediaStore.Images.Media.DISPLAY_NAME, name)
-            put(MediaStore.Images.Media.MIME_TYPE, mimeType)
-            put(MediaStore.Images.Media.RELATIVE_PATH, Environment.DIRECTORY_PICTURES)
-            put(MediaStore.Images.Media.DATE_TAKEN, System.currentTimeMillis())
-            // hidden from other apps until every byte is written
-            put(MediaStore.Images.Media.IS_PENDING, 1)
-        }
-        val collection = MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
-        val uri = resolver.insert(collection, values) ?: return null
-        var published = false
-        try {
-            val output = resolver.openOutputStream(uri) ?: throw IOException("cannot write $uri")
-            output.use { input.copyTo(it) }
-            val cleared = ContentValues().apply { put(MediaStore.Images.Media.IS_PENDING, 0) }
-            // a row left pending stays invisible to every gallery: that is a failed save
-            if (resolver.update(uri, cleared, null, null) != 1) throw IOException("$uri could not be published")
-            published = true
-        } finally {
-            if (!published) resolver.delete(uri, null, null)
-        }
-        return ContentUris.parseId(uri).toString()
-    }
+    private fun insertScoped(input: InputStream, name: String, mimeType: String): String? =
+        ScopedPictures.insert(
+            context.contentResolver,
+            MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY),
+            input,
+            name,
+            mimeType,
+            System.currentTimeMillis(),
+        )
 
     @Suppress("DEPRECATION")
     private fun insertLegacy(input: InputStream, name: String, mimeType: String): String? {
