@@ -15,6 +15,16 @@ describe('the native ads client', () => {
     expect(plugin.show).toHaveBeenCalledWith({ placementId: 'Interstitial_Android' });
   });
 
+  it("hands an unset game id over empty, so the plugin falls back to the build's unityGameId", async () => {
+    const plugin = { initialize: vi.fn(async () => ({})), show: vi.fn(async () => ({})) };
+    await new NativeAdsClient(plugin).initialize({
+      gameId: '',
+      testMode: false,
+      firebaseTestLabMode: 'disableAds',
+    });
+    expect(plugin.initialize).toHaveBeenCalledWith(expect.objectContaining({ gameId: '' }));
+  });
+
   it('passes on the SDK failure', async () => {
     const failure = Object.assign(new Error('No fill'), { code: 'NO_FILL' });
     const ads = new NativeAdsClient({ initialize: vi.fn(), show: () => Promise.reject(failure) });

@@ -10,10 +10,12 @@
  * - The plugin always shows the posting time (as asked) and always alerts only once per id; our
  *   ids are fresh for each message, so "alert only once" never comes into play.
  * - The plugin asks for the notification permission (Android 13+) on a post, and for the
- *   exact-alarm setting unless told a post is inexact. The app asks for neither: a post without
- *   the permission fails instead, and every post is marked inexact (it is shown at once anyway).
+ *   exact-alarm setting unless told a post is inexact. Posts ask for neither: the permission is
+ *   asked for once, when the app's channel is created (see permission.ts), a post without it
+ *   fails instead, and every post is marked inexact (it is shown at once anyway).
  */
 import { Capacitor } from '@capacitor/core';
+import { log, logError } from '../../log';
 import {
   LocalNotifications as LocalNotificationsPlugin,
   type Channel,
@@ -28,6 +30,12 @@ import type {
   LocalNotifications,
   NotificationChannel,
 } from './port';
+import {
+  askOnceToNotify,
+  localStorageRefusalMemory,
+  type NotificationPermission,
+  type RefusalMemory,
+} from './permission';
 
 /** A notification as the plugin's Android side reads it: an absent title or body is none. */
 export interface PostedNotification {
@@ -47,6 +55,7 @@ export interface PostedNotification {
 /** The part of the plugin we use. */
 export interface LocalNotificationsApi {
   checkPermissions(): Promise<PermissionStatus>;
+  requestPermissions(): Promise<PermissionStatus>;
   createChannel(channel: Channel): Promise<void>;
   listChannels(): Promise<ListChannelsResult>;
   schedule(options: { notifications: PostedNotification[] }): Promise<unknown>;
@@ -149,25 +158,59 @@ function isUnavailable(error: unknown): boolean {
 class CapacitorAndroidNotificationService implements AndroidNotificationService {
   /** Channels known to exist; an app cannot lose its channels while it runs. */
   private readonly known = new Set<string>();
+  private permissionAsked: Promise<void> | undefined;
 
-  constructor(private readonly plugin: LocalNotificationsApi) {}
+  constructor(
+    private readonly plugin: LocalNotificationsApi,
+    private readonly refusals: RefusalMemory,
+  ) {}
 
   async createNotificationChannel(channel: NotificationChannel): Promise<void> {
     if (this.known.has(channel.id)) return;
     const wanted = toPluginChannel(channel);
-    let existing: ListChannelsResult;
+    let existing: ListChannelsResult | undefined;
     try {
       existing = await this.plugin.listChannels();
     } catch (error) {
-      if (isUnavailable(error)) return;
-      throw error;
+      if (!isUnavailable(error)) throw error;
     }
     // creating over an existing channel would rename it; the first creation's settings stand
-    if (!existing.channels.some((c) => c.id === channel.id)) {
+    if (existing && !existing.channels.some((c) => c.id === channel.id)) {
       await this.plugin.createChannel(wanted);
     }
-    this.known.add(channel.id);
+    if (existing) this.known.add(channel.id);
+    this.askForPermissionOnce();
   }
+
+  /**
+   * Started, not awaited: start-up needs the channel, not the user's answer, and the system's
+   * dialog shows over the app as it comes up. Once per run; across runs, refusals are kept.
+   */
+  private askForPermissionOnce(): void {
+    this.permissionAsked ??= askOnceToNotify(
+      {
+        check: async () => displayOf(await this.plugin.checkPermissions()),
+        request: async () => displayOf(await this.plugin.requestPermissions()),
+      },
+      this.refusals,
+    ).then(
+      (outcome) => {
+        if (outcome.asked && outcome.answer !== 'granted') {
+          log('notifications: permission refused; re-posted push messages will not show');
+        }
+      },
+      (error: unknown) => logError('notifications: asking for the permission failed', error),
+    );
+  }
+
+  /** Settles once the permission question of this run is over (tests). */
+  permissionQuestion(): Promise<void> {
+    return this.permissionAsked ?? Promise.resolve();
+  }
+}
+
+function displayOf(status: PermissionStatus): NotificationPermission {
+  return status.display;
 }
 
 export class NativeLocalNotifications implements LocalNotifications {
@@ -176,12 +219,15 @@ export class NativeLocalNotifications implements LocalNotifications {
   constructor(
     private readonly plugin: LocalNotificationsApi,
     platform: string,
+    refusals: RefusalMemory = localStorageRefusalMemory(),
   ) {
     this.android =
-      platform === 'android' ? new CapacitorAndroidNotificationService(plugin) : undefined;
+      platform === 'android'
+        ? new CapacitorAndroidNotificationService(plugin, refusals)
+        : undefined;
   }
 
-  androidService(): AndroidNotificationService | undefined {
+  androidService(): CapacitorAndroidNotificationService | undefined {
     return this.android;
   }
 

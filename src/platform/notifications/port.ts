@@ -43,7 +43,11 @@ export interface LocalNotification {
 
 /** The Android-only part of the local-notification service. */
 export interface AndroidNotificationService {
-  /** Creates the channel unless one with its id exists. */
+  /**
+   * Creates the channel unless one with its id exists, and asks once for the permission to post
+   * notifications (Android 13+ never asks on its own for apps that target it). Completes once the
+   * channel exists, without waiting for the user's answer.
+   */
   createNotificationChannel(channel: NotificationChannel): Promise<void>;
 }
 

@@ -1,22 +1,69 @@
 /**
  * Browser stand-in for Android's local notifications. Browsers have no notification
- * channels, so creating one only logs what would have been created. A post becomes a real
- * browser Notification when the page holds notification permission; otherwise it logs the
- * notification it would have posted. Either way one line is logged per call.
+ * channels, so creating one only logs what would have been created. As on Android, creating
+ * the channel asks once for the permission to notify: here the browser's own question, with
+ * the same rule (never again after a refusal), and one line saying what happened. A post
+ * becomes a real browser Notification when the page holds notification permission; otherwise
+ * it logs the notification it would have posted. Either way one line is logged per call.
  */
-import { log } from '../../log';
+import { log, logError } from '../../log';
 import type {
   AndroidNotificationService,
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
 } from './port';
+import {
+  askOnceToNotify,
+  localStorageRefusalMemory,
+  type NotificationPermission,
+  type RefusalMemory,
+} from './permission';
 
 const quote = (text: string | undefined): string =>
   text === undefined ? 'none' : JSON.stringify(text);
 
+/** The browser's answer in Android's words: "default" is a question not yet answered. */
+function asAndroid(permission: string): NotificationPermission {
+  if (permission === 'granted' || permission === 'denied') return permission;
+  return 'prompt';
+}
+
 class WebAndroidNotificationService implements AndroidNotificationService {
   private readonly created = new Set<string>();
+  private permissionAsked: Promise<void> | undefined;
+
+  constructor(private readonly refusals: RefusalMemory) {}
+
+  /** Settles once the permission question of this run is over (tests). */
+  permissionQuestion(): Promise<void> {
+    return this.permissionAsked ?? Promise.resolve();
+  }
+
+  private askForPermissionOnce(): void {
+    this.permissionAsked ??= this.ask().catch((error: unknown) =>
+      logError('notifications.requestPermission failed', error),
+    );
+  }
+
+  private async ask(): Promise<void> {
+    if (typeof Notification === 'undefined') {
+      log('notifications.requestPermission not asked (this browser has no notifications)');
+      return;
+    }
+    const outcome = await askOnceToNotify(
+      {
+        check: async () => asAndroid(Notification.permission),
+        request: async () => asAndroid(await Notification.requestPermission()),
+      },
+      this.refusals,
+    );
+    log(
+      outcome.asked
+        ? `notifications.requestPermission asked answer=${outcome.answer}`
+        : `notifications.requestPermission not asked (${outcome.reason})`,
+    );
+  }
 
   async createNotificationChannel(channel: NotificationChannel): Promise<void> {
     const already = this.created.has(channel.id);
@@ -25,13 +72,18 @@ class WebAndroidNotificationService implements AndroidNotificationService {
       `notifications.createChannel id=${channel.id} name=${quote(channel.name)} importance=${channel.importance}` +
         (already ? ' (exists)' : ' (browser: no channels, nothing created)'),
     );
+    this.askForPermissionOnce();
   }
 }
 
 export class WebLocalNotifications implements LocalNotifications {
-  private readonly android = new WebAndroidNotificationService();
+  private readonly android: WebAndroidNotificationService;
 
-  androidService(): AndroidNotificationService {
+  constructor(refusals: RefusalMemory = localStorageRefusalMemory()) {
+    this.android = new WebAndroidNotificationService(refusals);
+  }
+
+  androidService(): WebAndroidNotificationService {
     return this.android;
   }
 

@@ -11,19 +11,42 @@ const appDir = `${root}android/app/src/main/`;
 const pluginsDir = `${appDir}java/app/velmora/wallpapers/plugins/`;
 const read = (path: string) => readFileSync(path, 'utf8');
 
-/** The body of `fun <name>(call: PluginCall)`, found by matching its braces. */
-function methodBody(kotlin: string, name: string): string | undefined {
-  const start = kotlin.search(
-    new RegExp(`@PluginMethod\\s+(override\\s+)?fun ${name}\\(call: PluginCall\\)\\s*\\{`),
-  );
-  if (start < 0) return undefined;
-  const open = kotlin.indexOf('{', start);
+/** The block that opens at `open`, found by matching its braces. */
+function blockAt(kotlin: string, open: number): string | undefined {
   let depth = 0;
   for (let i = open; i < kotlin.length; i += 1) {
     if (kotlin[i] === '{') depth += 1;
     if (kotlin[i] === '}' && --depth === 0) return kotlin.slice(open, i + 1);
   }
   return undefined;
+}
+
+/**
+ * The body of `fun <name>(call: PluginCall)` together with the bodies of the file's private
+ * functions that it calls, at any depth: a method may hand its call on to a helper.
+ */
+function methodBody(kotlin: string, name: string): string | undefined {
+  const start = kotlin.search(
+    new RegExp(`@PluginMethod\\s+(override\\s+)?fun ${name}\\(call: PluginCall\\)\\s*\\{`),
+  );
+  if (start < 0) return undefined;
+  const helpers = new Map(
+    [...kotlin.matchAll(/private fun (\w+)\([^)]*\)[^{=]*\{/g)].map((m) => [
+      m[1]!,
+      blockAt(kotlin, m.index + m[0].length - 1) ?? '',
+    ]),
+  );
+  const bodies = [blockAt(kotlin, kotlin.indexOf('{', start)) ?? ''];
+  const seen = new Set<string>();
+  for (let i = 0; i < bodies.length; i += 1) {
+    for (const [helper, body] of helpers) {
+      if (!seen.has(helper) && new RegExp(`\\b${helper}\\(`).test(bodies[i]!)) {
+        seen.add(helper);
+        bodies.push(body);
+      }
+    }
+  }
+  return bodies.join('\n');
 }
 
 const readsOf = (body: string) =>
@@ -77,6 +100,12 @@ const PLUGINS: readonly {
       show: { reads: ['placementId'], replies: ['skipped'] },
     },
   },
+  {
+    kotlin: 'ImageCachePlugin',
+    ts: 'velmora-image-cache.ts',
+    name: 'VelmoraImageCache',
+    methods: { download: { reads: ['path', 'url'], replies: ['bytes', 'contentType', 'status'] } },
+  },
 ];
 
 describe.each(PLUGINS)('the $kotlin plugin', ({ kotlin, ts, name, methods }) => {
@@ -117,6 +146,22 @@ describe('the Android project', () => {
     expect(read(`${pluginsDir}GalleryPlugin.kt`)).toMatch(/const val STORAGE = "storage"/);
   });
 
+  it('exposes through the FileProvider only the saved pictures, never the private files or cache', () => {
+    const paths = read(`${appDir}res/xml/file_paths.xml`).replace(/<!--[\s\S]*?-->/g, '');
+    const entries = [...paths.matchAll(/<([\w-]+-path)\s+name="\w+"\s+path="([^"]*)"\s*\/>/g)];
+    expect(entries.map((m) => [m[1], m[2]])).toEqual([['external-path', 'Pictures/']]);
+    expect(paths).not.toMatch(/files-path|cache-path/);
+  });
+
+  it('keeps release builds on https only and allows plain http in debug builds alone', () => {
+    expect(manifest).not.toMatch(/usesCleartextTraffic|networkSecurityConfig/);
+    const debugManifest = read(`${root}android/app/src/debug/AndroidManifest.xml`);
+    expect(debugManifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    const config = read(`${root}android/app/src/debug/res/xml/network_security_config.xml`);
+    expect(config).toMatch(/<base-config cleartextTrafficPermitted="true">/);
+    expect(existsSync(`${appDir}res/xml/network_security_config.xml`)).toBe(false);
+  });
+
   it('has the small icon as a drawable, where the notifications plugin looks for it', () => {
     expect(existsSync(`${appDir}res/drawable/ic_launcher.xml`)).toBe(true);
     expect(existsSync(`${appDir}res/mipmap-anydpi-v26/ic_launcher.xml`)).toBe(true);
@@ -139,5 +184,33 @@ describe('the Android project', () => {
       'dist',
     ]);
     expect(config.plugins.FirebaseMessaging).toEqual({ presentationOptions: [] });
+  });
+});
+
+describe('the GitHub workflow that builds the debug APK', () => {
+  const workflow = read(`${root}.github/workflows/android.yml`);
+
+  it('uses only the standard actions, each pinned to a full version or a commit', () => {
+    const uses = [...workflow.matchAll(/uses:\s*(\S+)/g)].map((m) => m[1]!);
+    expect(uses.map((u) => u.split('@')[0]).sort()).toEqual([
+      'actions/checkout',
+      'actions/setup-java',
+      'actions/setup-node',
+      'actions/upload-artifact',
+    ]);
+    for (const use of uses) expect(use).toMatch(/@(v\d+\.\d+\.\d+|[0-9a-f]{40})$/);
+  });
+
+  it('syncs with the Capacitor CLI on Node 22 and assembles on JDK 21, in that order', () => {
+    const steps = [
+      'npm ci',
+      'npm run build',
+      'npx -y -p node@22 -- npx cap sync android',
+      "java-version: '21'",
+      './gradlew assembleDebug',
+      'android/app/build/outputs/apk/debug/app-debug.apk',
+    ].map((step) => workflow.indexOf(step));
+    expect(steps.every((at) => at >= 0)).toBe(true);
+    expect([...steps].sort((a, b) => a - b)).toEqual(steps);
   });
 });

@@ -1,8 +1,20 @@
 /**
  * Our Kotlin plugin around the Unity Ads SDK
- * (android/app/src/main/java/app/velmora/wallpapers/plugins/UnityAdsPlugin.kt).
+ * (android/app/src/main/java/app/velmora/wallpapers/plugins/UnityAdsPlugin.kt). Every call is
+ * settled: failures reject with the SDK's error name, or with one of UnityAdsPluginErrorCode.
  */
 import { registerPlugin } from '@capacitor/core';
+
+export type UnityAdsPluginErrorCode =
+  /** no game id from the web side, and none built in (`unityGameId`) */
+  | 'no_game_id'
+  | 'invalid_argument'
+  /** the SDK did not answer in time (initialise and load 30 s, an ad on screen 5 min) */
+  | 'timeout'
+  /** the app went to the background while the call waited to initialise or load */
+  | 'paused'
+  /** the activity was destroyed before the call was done */
+  | 'destroyed';
 
 export type TestLabMode = 'disableAds' | 'showAdsInTestMode' | 'showAdsInProductionMode';
 

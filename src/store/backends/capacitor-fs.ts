@@ -13,6 +13,7 @@
  * The lint rules keep Capacitor imports inside src/platform, so the plugin comes in as a
  * parameter, typed by the calls made here.
  */
+import { log as appLog } from '../../log';
 import type { AppendHandle, FileLock, FilePort, ReadHandle } from '../file-port';
 
 /** The part of Capacitor's `Filesystem` this port calls. */
@@ -87,11 +88,11 @@ async function readBytes(
 /**
  * Cuts the file at `path` to `size` bytes (zero-filled if it was shorter). The plugin has no
  * truncate, so the first `size` bytes are written to `<path>.cut`, which is then renamed over
- * the file. A crash before the rename leaves the file as it was (the next opening's replay cuts
- * a torn tail again) and a stray `.cut` that the next truncation overwrites. The plugin's
- * rename deletes the target before moving the new file in; a crash in that instant leaves the
- * bytes in `.cut` only, to be recovered by hand. Rewriting the file in place would open that
- * gap for the whole write instead of between two metadata calls.
+ * the file. A crash before the rename leaves the file as it was and a `.cut` beside it; the
+ * plugin's rename deletes the target before moving the new file in, so a crash in that instant
+ * leaves the bytes in `.cut` only. The next opening sorts out either case before it reads the
+ * file (`recoverCut`). Rewriting the file in place would leave the file torn for the whole write
+ * instead of missing between two metadata calls.
  */
 async function truncateFile(fs: FilesystemApi, path: string, size: number): Promise<void> {
   const current = await readBytes(fs, path);
@@ -188,8 +189,84 @@ class CapacitorAppendHandle implements AppendHandle {
   }
 }
 
+/**
+ * Which file holds every completed write after a truncation was cut short, when both are there.
+ * `.cut` is written as a prefix of the data file, so:
+ * - `.cut` a prefix of the data file (also equal, or a `.cut` written only in part): the data
+ *   file has all of it, and its tail beyond is either what the truncation meant to drop (a torn
+ *   frame, which the replay cuts again) or frames the replay reads. The data file wins.
+ * - the data file a shorter prefix of `.cut`: a move that copies was cut short; `.cut` wins.
+ * - neither: this `.cut` is not from the data file's last truncation, so the data file, which
+ *   the store last wrote, wins.
+ */
+export function survivorAfterCut(data: Uint8Array, cut: Uint8Array): 'data' | 'cut' {
+  const startsWith = (whole: Uint8Array, part: Uint8Array) =>
+    part.length <= whole.length && part.every((byte, i) => whole[i] === byte);
+  return data.length < cut.length && startsWith(cut, data) ? 'cut' : 'data';
+}
+
+export interface CapacitorFilePortOptions {
+  /** Where the recovery of an interrupted truncation is reported; the app's log by default. */
+  readonly log?: (line: string) => void;
+}
+
 export class CapacitorFilePort implements FilePort {
-  constructor(private readonly fs: FilesystemApi) {}
+  /** Paths whose `.cut` has been looked at in this run; a truncation of ours comes later. */
+  private readonly recovered = new Map<string, Promise<void>>();
+  private readonly log: (line: string) => void;
+
+  constructor(
+    private readonly fs: FilesystemApi,
+    options: CapacitorFilePortOptions = {},
+  ) {
+    this.log = options.log ?? appLog;
+  }
+
+  /**
+   * Settles a truncation of `path` that a crash cut short, before anything reads or tests the
+   * file: a `.cut` alone becomes the file, and beside the file the rule of `survivorAfterCut`
+   * decides. Once per path and run: later `.cut` files are our own truncations under way.
+   */
+  private recoverCut(path: string): Promise<void> {
+    let done = this.recovered.get(path);
+    if (!done) {
+      done = this.settleCut(path);
+      this.recovered.set(path, done);
+      // a failed look is tried again at the next call rather than taken as settled
+      done.catch(() => this.recovered.delete(path));
+    }
+    return done;
+  }
+
+  private async settleCut(path: string): Promise<void> {
+    const cut = path + CUT_SUFFIX;
+    if (!(await this.statOrNull(cut))) return;
+    const data = await this.statOrNull(path);
+    if (data) {
+      const survivor = survivorAfterCut(
+        await readBytes(this.fs, path),
+        await readBytes(this.fs, cut),
+      );
+      if (survivor === 'data') {
+        this.log(
+          `store file ${path}: an interrupted cut left ${cut} behind; the file is whole, ${cut} is removed`,
+        );
+        await this.remove(cut);
+        return;
+      }
+    }
+    this.log(`store file ${path}: restored from ${cut}, which an interrupted cut left behind`);
+    await this.fs.rename({ from: cut, to: path });
+  }
+
+  private async statOrNull(path: string): Promise<{ type: string; size: number } | null> {
+    try {
+      return await this.fs.stat({ path });
+    } catch (error) {
+      if (isDoesNotExist(error)) return null;
+      throw error;
+    }
+  }
 
   async mkdirp(path: string): Promise<void> {
     try {
@@ -202,13 +279,8 @@ export class CapacitorFilePort implements FilePort {
   }
 
   async exists(path: string): Promise<boolean> {
-    try {
-      await this.fs.stat({ path });
-      return true;
-    } catch (error) {
-      if (isDoesNotExist(error)) return false;
-      throw error;
-    }
+    await this.recoverCut(path);
+    return (await this.statOrNull(path)) !== null;
   }
 
   async remove(path: string): Promise<void> {
@@ -232,11 +304,13 @@ export class CapacitorFilePort implements FilePort {
   }
 
   async openRead(path: string): Promise<ReadHandle> {
+    await this.recoverCut(path);
     await this.needFile(path);
     return new CapacitorReadHandle(this.fs, path);
   }
 
   async openAppend(path: string, options: { empty?: boolean } = {}): Promise<AppendHandle> {
+    await this.recoverCut(path);
     if (options.empty) {
       await this.createOrEmpty(path);
       return new CapacitorAppendHandle(this.fs, path, 0);
@@ -275,6 +349,9 @@ export class CapacitorFilePort implements FilePort {
 }
 
 /** The store's file port for the phone; pass Capacitor's `Filesystem`. */
-export function createCapacitorFilePort(fs: FilesystemApi): FilePort {
-  return new CapacitorFilePort(fs);
+export function createCapacitorFilePort(
+  fs: FilesystemApi,
+  options: CapacitorFilePortOptions = {},
+): FilePort {
+  return new CapacitorFilePort(fs, options);
 }

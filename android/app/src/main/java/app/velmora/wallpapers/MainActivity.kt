@@ -2,6 +2,7 @@ package app.velmora.wallpapers
 
 import android.os.Bundle
 import app.velmora.wallpapers.plugins.GalleryPlugin
+import app.velmora.wallpapers.plugins.ImageCachePlugin
 import app.velmora.wallpapers.plugins.UnityAdsPlugin
 import app.velmora.wallpapers.plugins.WallpaperPlugin
 import com.getcapacitor.BridgeActivity
@@ -12,6 +13,7 @@ class MainActivity : BridgeActivity() {
         registerPlugin(WallpaperPlugin::class.java)
         registerPlugin(GalleryPlugin::class.java)
         registerPlugin(UnityAdsPlugin::class.java)
+        registerPlugin(ImageCachePlugin::class.java)
         super.onCreate(savedInstanceState)
     }
 }

@@ -5,6 +5,7 @@ import android.content.ActivityNotFoundException
 import android.content.ContentUris
 import android.content.ContentValues
 import android.content.Intent
+import android.media.MediaScannerConnection
 import android.net.Uri
 import android.os.Build
 import android.os.Environment
@@ -22,6 +23,7 @@ import com.getcapacitor.annotation.Permission
 import com.getcapacitor.annotation.PermissionCallback
 import java.io.File
 import java.io.FileOutputStream
+import java.io.FilterInputStream
 import java.io.IOException
 import java.io.InputStream
 import java.net.HttpURLConnection
@@ -29,7 +31,6 @@ import java.net.URL
 import java.text.SimpleDateFormat
 import java.util.Date
 import java.util.Locale
-import java.util.concurrent.Executors
 
 /**
  * Saves pictures into the phone's public Pictures directory, finds a saved picture's path again
@@ -44,7 +45,9 @@ import java.util.concurrent.Executors
     ],
 )
 class GalleryPlugin : Plugin() {
-    private val worker = Executors.newSingleThreadExecutor()
+    // a download may take long; lookups and opening have their own thread, so they never wait for it
+    private val downloads = PluginWorker("velmora-gallery-download")
+    private val lookups = PluginWorker("velmora-gallery-lookup")
 
     @PluginMethod
     override fun checkPermissions(call: PluginCall) {
@@ -77,7 +80,7 @@ class GalleryPlugin : Plugin() {
             call.reject("an http or https url is required", ERR_INVALID)
             return
         }
-        worker.execute {
+        downloads.submit(call, ERR_SAVE) {
             try {
                 val imageId = download(url) { input, mimeType -> insertIntoPictures(input, mimeType) }
                 call.resolve(JSObject().put("imageId", imageId))
@@ -96,7 +99,7 @@ class GalleryPlugin : Plugin() {
             call.resolve(JSObject())
             return
         }
-        worker.execute {
+        lookups.submit(call, ERR_LOOKUP) {
             try {
                 val uri = ContentUris.withAppendedId(MediaStore.Images.Media.EXTERNAL_CONTENT_URI, id)
                 call.resolve(JSObject().put("path", pathOf(uri)))
@@ -113,53 +116,101 @@ class GalleryPlugin : Plugin() {
             call.reject("a path is required", ERR_INVALID)
             return
         }
-        worker.execute {
+        lookups.submit(call, ERR_LOOKUP) {
             val uri = try {
                 viewableUri(path)
             } catch (e: Exception) {
                 call.reject(e.message ?: "looking up the picture failed", ERR_LOOKUP, e)
-                return@execute
+                return@submit
             }
             if (uri == null) {
                 call.reject("no saved picture at $path", ERR_NOT_FOUND)
-                return@execute
+                return@submit
             }
             val intent = Intent(Intent.ACTION_VIEW)
                 .setDataAndType(uri, context.contentResolver.getType(uri) ?: "image/*")
                 .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
-            activity.runOnUiThread {
+            val shownFrom = activity
+            if (shownFrom == null || shownFrom.isFinishing || shownFrom.isDestroyed) {
+                call.reject("the app is closing; $path was not opened", ERR_LOOKUP)
+                return@submit
+            }
+            shownFrom.runOnUiThread {
                 try {
-                    activity.startActivity(intent)
+                    shownFrom.startActivity(intent)
                     call.resolve()
                 } catch (e: ActivityNotFoundException) {
                     call.reject("no app can show $path", ERR_NO_VIEWER, e)
+                } catch (e: RuntimeException) {
+                    call.reject(e.message ?: "opening $path failed", ERR_LOOKUP, e)
                 }
             }
         }
     }
 
     override fun handleOnDestroy() {
-        worker.shutdown()
+        downloads.shutdown()
+        lookups.shutdown()
         super.handleOnDestroy()
     }
 
     private fun storageNeedsNoPermission() = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q
 
-    private class DownloadException(message: String) : IOException(message)
+    private class DownloadException(message: String, cause: Throwable? = null) : IOException(message, cause)
+
+    /**
+     * The body as it arrives: a read that fails, or an end before the Content-Length (`expected`,
+     * -1 when unknown), is the download's failure, not the gallery's.
+     */
+    private class NetworkBody(input: InputStream, private val url: String, private val expected: Long) :
+        FilterInputStream(input) {
+        private var received = 0L
+
+        override fun read(): Int {
+            val byte = guard { super.read() }
+            if (byte < 0) checkEnd() else received += 1
+            return byte
+        }
+
+        override fun read(b: ByteArray, off: Int, len: Int): Int {
+            val count = guard { super.read(b, off, len) }
+            if (count < 0) checkEnd() else received += count
+            return count
+        }
+
+        private inline fun guard(read: () -> Int): Int = try {
+            read()
+        } catch (e: IOException) {
+            throw DownloadException("$url: the download broke off: ${e.message}", e)
+        }
+
+        private fun checkEnd() {
+            if (expected >= 0 && received != expected) {
+                throw DownloadException("$url: the download broke off after $received of $expected bytes")
+            }
+        }
+    }
 
     private fun <T> download(url: String, save: (InputStream, String) -> T): T {
-        val connection = URL(url).openConnection() as HttpURLConnection
+        val address = URL(url)
+        Cleartext.refusal(address)?.let { throw DownloadException(it) }
+        val connection = address.openConnection() as HttpURLConnection
         try {
             connection.connectTimeout = 15_000
             connection.readTimeout = 30_000
             val status = try {
                 connection.responseCode
             } catch (e: IOException) {
-                throw DownloadException("$url: ${e.message}")
+                throw DownloadException(if (Cleartext.isRefusal(e)) Cleartext.describe(address) else "$url: ${e.message}", e)
             }
             if (status !in 200..299) throw DownloadException("$url: HTTP $status")
             val mimeType = mimeTypeOf(connection.contentType, url)
-            return connection.inputStream.use { save(it, mimeType) }
+            val body = try {
+                connection.inputStream
+            } catch (e: IOException) {
+                throw DownloadException("$url: ${e.message}", e)
+            }
+            return NetworkBody(body, url, connection.contentLengthLong).use { save(it, mimeType) }
         } finally {
             connection.disconnect()
         }
@@ -195,46 +246,39 @@ class GalleryPlugin : Plugin() {
     }
 
     @RequiresApi(Build.VERSION_CODES.Q)
-    private fun insertScoped(input: InputStream, name: String, mimeType: String): String? {
-        val resolver = context.contentResolver
-        val values = ContentValues().apply {
-            put(MediaStore.Images.Media.DISPLAY_NAME, name)
-            put(MediaStore.Images.Media.MIME_TYPE, mimeType)
-            put(MediaStore.Images.Media.RELATIVE_PATH, Environment.DIRECTORY_PICTURES)
-            // hidden from other apps until every byte is written
-            put(MediaStore.Images.Media.IS_PENDING, 1)
-        }
-        val collection = MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY)
-        val uri = resolver.insert(collection, values) ?: return null
-        try {
-            val output = resolver.openOutputStream(uri) ?: throw IOException("cannot write $uri")
-            output.use { input.copyTo(it) }
-            resolver.update(uri, ContentValues().apply { put(MediaStore.Images.Media.IS_PENDING, 0) }, null, null)
-        } catch (e: Exception) {
-            resolver.delete(uri, null, null)
-            throw e
-        }
-        return ContentUris.parseId(uri).toString()
-    }
+    private fun insertScoped(input: InputStream, name: String, mimeType: String): String? =
+        ScopedPictures.insert(
+            context.contentResolver,
+            MediaStore.Images.Media.getContentUri(MediaStore.VOLUME_EXTERNAL_PRIMARY),
+            input,
+            name,
+            mimeType,
+            System.currentTimeMillis(),
+        )
 
     @Suppress("DEPRECATION")
     private fun insertLegacy(input: InputStream, name: String, mimeType: String): String? {
         val directory = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_PICTURES)
         if (!directory.isDirectory && !directory.mkdirs()) throw IOException("cannot create $directory")
         val file = File(directory, name)
+        var inserted = false
         try {
             FileOutputStream(file).use { input.copyTo(it) }
-        } catch (e: Exception) {
-            file.delete()
-            throw e
+            val values = ContentValues().apply {
+                put(MediaStore.Images.Media.DISPLAY_NAME, file.name)
+                put(MediaStore.Images.Media.MIME_TYPE, mimeType)
+                put(MediaStore.Images.Media.DATA, file.absolutePath)
+                // galleries sort by the date taken; a picture without one sorts as taken in 1970
+                put(MediaStore.Images.Media.DATE_TAKEN, System.currentTimeMillis())
+            }
+            val uri = context.contentResolver.insert(MediaStore.Images.Media.EXTERNAL_CONTENT_URI, values)
+            inserted = true
+            // the scanner fills in what our row lacks (size, dimensions), as for a picture taken
+            MediaScannerConnection.scanFile(context, arrayOf(file.absolutePath), arrayOf(mimeType), null)
+            return uri?.let { ContentUris.parseId(it).toString() }
+        } finally {
+            if (!inserted) file.delete()
         }
-        val values = ContentValues().apply {
-            put(MediaStore.Images.Media.DISPLAY_NAME, file.name)
-            put(MediaStore.Images.Media.MIME_TYPE, mimeType)
-            put(MediaStore.Images.Media.DATA, file.absolutePath)
-        }
-        val uri = context.contentResolver.insert(MediaStore.Images.Media.EXTERNAL_CONTENT_URI, values) ?: return null
-        return ContentUris.parseId(uri).toString()
     }
 
     @Suppress("DEPRECATION")

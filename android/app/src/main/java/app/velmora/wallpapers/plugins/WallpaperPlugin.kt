@@ -6,13 +6,12 @@ import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
 import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.CapacitorPlugin
-import java.util.concurrent.Executors
 
 /** Sets the wallpaper from a local image file: home screen, lock screen or both. */
 @CapacitorPlugin(name = "VelmoraWallpaper")
 class WallpaperPlugin : Plugin() {
     // decoding a large picture takes a while; one at a time, in the order the requests came
-    private val worker = Executors.newSingleThreadExecutor()
+    private val worker = PluginWorker("velmora-wallpaper")
 
     @PluginMethod
     fun setWallpaperFromFile(call: PluginCall) {
@@ -22,7 +21,7 @@ class WallpaperPlugin : Plugin() {
             call.reject("a path and a location of 1, 2 or 3 are required", "invalid_argument")
             return
         }
-        worker.execute {
+        worker.submit(call, "wallpaper_failed") {
             try {
                 val manager = WallpaperManager.getInstance(context)
                 // setStream answers the new wallpaper's id, 0 when it did not take
