@@ -4,6 +4,7 @@
  */
 import { WebAdsClient } from './ads/web';
 import { WebBackButton } from './back-button/web';
+import { catalogueUrlFromEnv } from './catalogue/catalogue-url';
 import { chooseCatalogueSource } from './catalogue/choose';
 import { WebDocumentsDirectory } from './documents/web';
 import { WebImageDownloader } from './downloader/web';
@@ -22,7 +23,7 @@ export function createWebPlatform(): Platform {
     kind: 'web',
     firebase: createWebFirebaseCore(),
     localNotifications: new WebLocalNotifications(),
-    messaging: () => new WebRelayMessaging(catalogueOrigin()),
+    messaging: () => new WebRelayMessaging(catalogueUrlFromEnv()),
     documents: new WebDocumentsDirectory(),
     storeFiles: () => createOpfsFilePort(),
     catalogue: (firebaseApp) => chooseCatalogueSource(firebaseApp),
@@ -33,9 +34,4 @@ export function createWebPlatform(): Platform {
     ads: new WebAdsClient(),
     backButton: new WebBackButton(),
   };
-}
-
-function catalogueOrigin(): string {
-  const value: unknown = import.meta.env.VITE_CATALOGUE_URL;
-  return typeof value === 'string' ? value : '';
 }

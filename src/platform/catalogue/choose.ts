@@ -1,4 +1,5 @@
 import type { FirebaseAppHandle } from '../firebase/port';
+import { catalogueUrlFromEnv } from './catalogue-url';
 import { createFirestoreSource } from './firestore';
 import { createLocalCatalogueSource } from './local';
 import type { CatalogueSource } from './port';
@@ -12,9 +13,4 @@ export function chooseCatalogueSource(
   localBaseUrl: string = catalogueUrlFromEnv(),
 ): CatalogueSource {
   return handle ? createFirestoreSource(handle.app) : createLocalCatalogueSource(localBaseUrl);
-}
-
-function catalogueUrlFromEnv(): string {
-  const value: unknown = import.meta.env.VITE_CATALOGUE_URL;
-  return typeof value === 'string' ? value : '';
 }
