@@ -1,3 +1,4 @@
+import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TestApp, picture } from './support/app';
 import { documentsFiles, eventually, look, navItem, spinner } from './support/screen';
@@ -77,4 +78,65 @@ describe('start-up', () => {
     // the first tab goes on working
     await expect(spinner(first).count()).resolves.toBe(0);
   });
+
+  // the app's code is held back until the worker has failed, as on a slow phone where the
+  // bundle is still evaluating when the worker's script is refused
+  it.each([
+    ['cannot be fetched', (route: Route) => route.abort('connectionrefused')],
+    [
+      'is answered with an error page',
+      (route: Route) => route.fulfill({ status: 404, body: 'gone' }),
+    ],
+  ])(
+    'a store worker whose script %s ends on the failure screen, not the launch screen',
+    async (_case, answer) => {
+      app = await TestApp.start({ documents: [picture('a', 'Sea')] });
+      const page = await app.open('', async (tab) => {
+        await tab.addInitScript(WATCH_WORKER_FAILURES);
+        await tab.route('**/assets/opfs-worker-*.js', answer);
+        await tab.route('**/assets/app-main-*.js', async (route) => {
+          await tab.waitForFunction(() => window.__workerFailed === true);
+          await route.continue();
+        });
+      });
+      const alert = page.getByRole('alert');
+      await alert.getByText('Velmora could not start').waitFor();
+      expect(await alert.innerText()).toMatch(/file worker could not be loaded/);
+      expect(app.logLines('Velmora could not start')).toEqual([
+        "Velmora could not start: Error: the store's file worker could not be loaded",
+      ]);
+      expect(await page.getByRole('img', { name: 'Velmora' }).count()).toBe(0);
+    },
+  );
+
+  it('a store worker that never answers ends on the failure screen once the deadline passes', async () => {
+    app = await TestApp.start({ documents: [picture('a', 'Sea')] });
+    const page = await app.open('', async (tab) => {
+      await tab.route('**/assets/opfs-worker-*.js', (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: 'self.onmessage = () => {};' }),
+      );
+    });
+    const alert = page.getByRole('alert');
+    await alert.getByText('Velmora could not start').waitFor({ timeout: 20_000 });
+    expect(await alert.innerText()).toMatch(
+      /opening the local store "Favorites" did not finish within 10 s/,
+    );
+  });
 });
+
+/** Records, for the test, that a worker of the page reported a failure. */
+const WATCH_WORKER_FAILURES = `{
+  const PageWorker = window.Worker;
+  window.Worker = class extends PageWorker {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('error', () => { window.__workerFailed = true; });
+    }
+  };
+}`;
+
+declare global {
+  interface Window {
+    __workerFailed?: boolean;
+  }
+}

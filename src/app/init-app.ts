@@ -1,6 +1,7 @@
 import type { DocumentsDirectory } from '../platform/documents/port';
 import type { Messaging } from '../platform/messaging/port';
 import type { LocalNotifications } from '../platform/notifications/port';
+import { STORE_OPEN_DEADLINE_MS, withDeadline } from './deadline';
 import { HIGH_IMPORTANCE_CHANNEL } from './notification-channel';
 
 /** What start-up needs of an opened named store. */
@@ -45,10 +46,22 @@ export async function _initApp(f: StartUpFacilities): Promise<void> {
 
   // a value that is present is never overwritten, whatever it is; the seeding writes are
   // visible to reads at once, so nothing waits for them
-  const favorites = await f.store.open('Favorites');
+  const favorites = await openStore(f.store, 'Favorites');
   if (favorites.read('List') === undefined) favorites.write('List', []).catch(f.onSeedWriteFailed);
 
-  const settings = await f.store.open('Settings');
+  const settings = await openStore(f.store, 'Settings');
   if (settings.read('DarkTheme') === undefined)
     settings.write('DarkTheme', false).catch(f.onSeedWriteFailed);
+}
+
+/**
+ * A store that never opens (its file worker stuck, a browser that never answers) would leave the
+ * launch screen up for ever; past the deadline start-up fails with the reason instead.
+ */
+function openStore(store: StartUpStore, name: string): Promise<StartUpNamedStore> {
+  return withDeadline(
+    store.open(name),
+    STORE_OPEN_DEADLINE_MS,
+    `opening the local store "${name}"`,
+  );
 }

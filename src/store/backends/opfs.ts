@@ -5,8 +5,9 @@
  * goes away.
  */
 import type { AppendHandle, FileLock, FilePort, ReadHandle } from '../file-port';
+import type { OpfsChannel } from './opfs-channel';
 import { startOpfsWorker, takePrestartedOpfsWorker } from './opfs-prestart';
-import type { OpfsReply, OpfsRequest, OpfsResult } from './opfs-protocol';
+import type { OpfsRequest, OpfsResult } from './opfs-protocol';
 
 /** Web Lock names: one per lock file path, apart from any other lock of the origin. */
 const LOCK_PREFIX = 'velmora-kvbox:';
@@ -17,39 +18,13 @@ function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 }
 
 export class OpfsFilePort implements FilePort {
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (r: OpfsResult) => void; reject: (e: Error) => void }
-  >();
+  private channel: OpfsChannel | undefined;
 
-  constructor(private readonly makeWorker: () => Worker = defaultWorker) {}
+  constructor(private readonly makeChannel: () => OpfsChannel = defaultChannel) {}
 
   private call(request: OpfsRequest): Promise<OpfsResult> {
-    if (!this.worker) {
-      this.worker = this.makeWorker();
-      this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.settle(event.data);
-      this.worker.onerror = (event) => {
-        const error = new Error(`the store's file worker failed: ${event.message}`);
-        for (const { reject } of this.waiting.values()) reject(error);
-        this.waiting.clear();
-      };
-    }
-    const id = this.nextId++;
-    const transfer = 'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [];
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker!.postMessage({ id, request }, transfer);
-    });
-  }
-
-  private settle(reply: OpfsReply): void {
-    const waiting = this.waiting.get(reply.id);
-    if (!waiting) return;
-    this.waiting.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.result);
-    else waiting.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+    this.channel ??= this.makeChannel();
+    return this.channel.call(request);
   }
 
   async mkdirp(path: string): Promise<void> {
@@ -145,7 +120,7 @@ function requestLock(name: string): Promise<FileLock | null> {
   });
 }
 
-function defaultWorker(): Worker {
+function defaultChannel(): OpfsChannel {
   return takePrestartedOpfsWorker() ?? startOpfsWorker();
 }
 
