@@ -108,6 +108,35 @@ async function timedTap(
 
 const viewerPicture = '[data-testid="viewer-page"] [data-phase="shown"]';
 
+/** The baseline: a plain page whose button only flips its own colour, on the same phone. */
+const PLAIN_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<button style="width:200px;height:80px" onclick="this.style.background = this.style.background ? '' : 'red'">tap</button>`;
+
+async function baselineTaps(
+  context: Awaited<ReturnType<typeof phoneContext>>,
+  origin: string,
+): Promise<number[]> {
+  const { page, session } = await phonePage(context);
+  await page.route(`${origin}/plain-tap.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }),
+  );
+  await page.goto(`${origin}/plain-tap.html`);
+  const durations: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    const button = page.getByRole('button', { name: 'tap' });
+    const before = await button.evaluate((b) => b.style.background);
+    const tapped = await timedTap(page, session, button, () =>
+      page.waitForFunction(
+        (was) => document.querySelector('button')!.style.background !== was,
+        before,
+      ),
+    );
+    durations.push(tapped.duration);
+  }
+  await page.close();
+  return durations;
+}
+
 requireBuild();
 console.log(PROFILE_LINE);
 const names = benchImages();
@@ -117,6 +146,7 @@ const browser = await launchChromium();
 try {
   const context = await phoneContext(browser);
   await context.addInitScript({ content: COLLECTOR });
+  const baseline = await baselineTaps(context, served.server.url);
   const { page, session } = await phonePage(context);
   await page.goto(`${served.server.url}/`);
   await settled(page, '[role="list"][aria-label="Categories"]');
@@ -220,12 +250,19 @@ try {
     await page.goBack();
     await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
   }
+  baseline.push(...(await baselineTaps(context, served.server.url)));
   await context.close();
 
   const worst = (values: number[]) => Math.max(...values);
+  const base = median(baseline);
   const row = (values: number[]) =>
-    `INP ${ms(worst(values))}, median ${ms(median(values))} (taps: ${values.map((v) => v.toFixed(0)).join(', ')})`;
-  const rows: [string, string][] = [];
+    `INP ${ms(worst(values))} (${(worst(values) / base).toFixed(1)}x the baseline), median ${ms(median(values))} (taps: ${values.map((v) => v.toFixed(0)).join(', ')})`;
+  const rows: [string, string][] = [
+    [
+      "baseline: a plain page's button (median)",
+      `${ms(base)} (taps: ${baseline.map((v) => v.toFixed(0)).join(', ')})`,
+    ],
+  ];
   for (const [kind, values] of [
     ...Object.entries(figures),
     ['grid tile (opens the viewer)', gridTileInp] as const,
@@ -235,7 +272,7 @@ try {
   }
   rows.push([
     "tap to the viewer's cached picture shown",
-    `worst ${ms(worst(toPicture))}, median ${ms(median(toPicture))} (taps: ${toPicture.map((v) => v.toFixed(0)).join(', ')})`,
+    `worst ${ms(worst(toPicture))} (${(worst(toPicture) / base).toFixed(1)}x the baseline), median ${ms(median(toPicture))} (taps: ${toPicture.map((v) => v.toFixed(0)).join(', ')})`,
   ]);
   rows.push([`  target ≤ ${GOOD_INP_MS} ms`, met(worst(toPicture) <= GOOD_INP_MS)]);
   report(`taps, catalogue of ${documents.length}, ${TAPS} taps of each kind`, rows);
