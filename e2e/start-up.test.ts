@@ -5,6 +5,7 @@ import { documentsFiles, eventually, look, navItem, spinner } from './support/sc
 
 const FAVORITES_EMPTY = '13 00 00 00 01 04 4c 69 73 74 0a 00 00 00 00 28 5f 28 ba';
 const SETTINGS_LIGHT = '15 00 00 00 01 09 44 61 72 6b 54 68 65 6d 65 03 00 bd f8 dd af';
+const SETTINGS_DARK = '15 00 00 00 01 09 44 61 72 6b 54 68 65 6d 65 03 01 2b c8 da d8';
 
 let app: TestApp;
 afterEach(async () => app?.close());
@@ -77,6 +78,31 @@ describe('start-up', () => {
     expect(app.logLines('Velmora could not start').length).toBe(1);
     // the first tab goes on working
     await expect(spinner(first).count()).resolves.toBe(0);
+  });
+
+  it('a compaction file left alone by a crash is restored as the store, and its look shown', async () => {
+    app = await TestApp.start({ documents: [picture('a', 'Sea')] });
+    // a page of the same origin that is not the app puts the file there before the app starts
+    const tab = await app.context.newPage();
+    await tab.goto(`${app.server.url}/not-the-app.txt`);
+    await tab.evaluate(async (hex) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const file = await documents.getFileHandle('settings.kvboxc', { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(hex.split(' ').map((b) => parseInt(b, 16))));
+      await writable.close();
+    }, SETTINGS_DARK);
+    await tab.close();
+    const page = await app.open();
+    await navItem(page, 'Categories').waitFor();
+    expect(await look(page)).toBe('dark');
+    const files = await documentsFiles(page);
+    expect(files['settings.kvbox']).toBe(SETTINGS_DARK);
+    expect(files['settings.kvboxc']).toBeUndefined();
+    expect(app.logLines('store "settings"')).toEqual([
+      'store "settings": restoring the compacted file settings.kvboxc as settings.kvbox',
+    ]);
   });
 
   // the app's code is held back until the worker has failed, as on a slow phone where the

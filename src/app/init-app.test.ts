@@ -127,6 +127,41 @@ describe('_initApp', () => {
     await expect(_initApp(f)).rejects.toBe(locked);
   });
 
+  it('opens the two stores side by side, Favorites asked first, and seeds each once it is open', async () => {
+    const { f, writes } = facilities();
+    const open = f.store.open;
+    const asked: string[] = [];
+    const pending: (() => void)[] = [];
+    f.store = {
+      ...f.store,
+      open: (name) => {
+        asked.push(name);
+        return new Promise((resolve) => pending.push(() => resolve(open(name))));
+      },
+    };
+    const started = _initApp(f);
+    await new Promise((r) => setTimeout(r, 0));
+    // both openings are under way before either has finished
+    expect(pending).toHaveLength(2);
+    expect(writes).toEqual([]);
+    pending[1]!();
+    pending[0]!();
+    await started;
+    expect(asked).toEqual(['Favorites', 'Settings']);
+    expect(writes).toEqual(['Favorites.List=[]', 'Settings.DarkTheme=false']);
+  });
+
+  it('fails with the Favorites error when both openings fail', async () => {
+    const locked = new Error('store "favorites" is locked by another process');
+    const { f } = facilities();
+    f.store = {
+      ...f.store,
+      open: (name) =>
+        Promise.reject(name === 'Favorites' ? locked : new Error('settings failed too')),
+    };
+    await expect(_initApp(f)).rejects.toBe(locked);
+  });
+
   describe('a store that never opens', () => {
     afterEach(() => vi.useRealTimers());
 

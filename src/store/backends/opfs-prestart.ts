@@ -5,6 +5,7 @@
  * while nobody uses it yet is still heard.
  */
 import { OpfsChannel } from './opfs-channel';
+import type { PreparedStore } from './opfs-protocol';
 
 let prestarted: OpfsChannel | undefined;
 
@@ -14,8 +15,15 @@ export function startOpfsWorker(): OpfsChannel {
   );
 }
 
-export function prestartOpfsWorker(): void {
-  prestarted ??= startOpfsWorker();
+/**
+ * Starts the worker, and has it prepare the openings of `stores` (their locks, lock files and
+ * data files) while the app's code loads, so that opening them later takes no file-system work.
+ */
+export function prestartOpfsWorker(stores: readonly PreparedStore[] = []): void {
+  if (prestarted) return;
+  prestarted = startOpfsWorker();
+  // a preparation that fails leaves the same work to the openings, which report it
+  if (stores.length > 0) prestarted.call({ op: 'prepare', stores: [...stores] }).catch(() => {});
 }
 
 /** The worker started early, once; later callers start their own. */

@@ -9,9 +9,6 @@ import type { OpfsChannel } from './opfs-channel';
 import { startOpfsWorker, takePrestartedOpfsWorker } from './opfs-prestart';
 import type { OpfsRequest, OpfsResult } from './opfs-protocol';
 
-/** Web Lock names: one per lock file path, apart from any other lock of the origin. */
-const LOCK_PREFIX = 'velmora-kvbox:';
-
 /** A copy that owns its whole buffer, so that handing the buffer to the worker moves only it. */
 function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.slice();
@@ -81,43 +78,19 @@ export class OpfsFilePort implements FilePort {
   }
 
   async lockExclusive(path: string): Promise<FileLock | null> {
-    // the lock file and the Web Lock do not depend on each other: both are asked for at once
-    const created = this.createOrEmpty(path);
-    created.catch(() => {});
-    const lock = await requestLock(LOCK_PREFIX + path);
-    try {
-      await created;
-    } catch (error) {
-      await lock?.release();
-      throw error;
-    }
-    return lock;
+    // the worker holds the lock (a Web Lock named after the lock file), so that it can take it
+    // ahead of the page's opening
+    const held = (await this.call({ op: 'lock', path })) as boolean;
+    if (!held) return null;
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.call({ op: 'unlock', path });
+      },
+    };
   }
-}
-
-/** Takes the named Web Lock without waiting; null when somebody holds it. */
-function requestLock(name: string): Promise<FileLock | null> {
-  return new Promise<FileLock | null>((resolve, reject) => {
-    navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(null);
-          return undefined;
-        }
-        // the lock is held for as long as this promise is pending
-        return new Promise<void>((release) => {
-          let released = false;
-          resolve({
-            release: async () => {
-              if (released) return;
-              released = true;
-              release();
-            },
-          });
-        });
-      })
-      .catch(reject);
-  });
 }
 
 function defaultChannel(): OpfsChannel {
