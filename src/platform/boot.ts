@@ -15,7 +15,10 @@ export function prestartPlatform(): void {
   if (Capacitor.isNativePlatform()) return;
   try {
     prestartOpfsWorker(
-      START_UP_STORES.map((name) => storeFiles(WEB_DOCUMENTS_PATH, name.toLowerCase())),
+      START_UP_STORES.map((name) => {
+        const { lock, data, compaction } = storeFiles(WEB_DOCUMENTS_PATH, name.toLowerCase());
+        return { lock, data, compaction };
+      }),
     );
   } catch (error) {
     // only a head start is lost: the store makes its worker when it opens, and a failure
