@@ -4,7 +4,7 @@
  * load reports it once, early, and a report nobody heard would leave every later call waiting
  * for ever. Once the worker has failed, every call fails at once with that reason.
  */
-import type { OpfsReply, OpfsRequest, OpfsResult } from './opfs-protocol';
+import type { OpfsReply, OpfsRequest, OpfsResult, PreparedStore } from './opfs-protocol';
 
 interface Waiting {
   resolve: (result: OpfsResult) => void;
@@ -23,6 +23,8 @@ export class OpfsChannel {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
   private failure: Error | undefined;
+  /** The openings the worker has prepared and the page may claim (see the worker's prepare). */
+  prepared: Promise<readonly PreparedStore[]> = Promise.resolve([]);
 
   constructor(private readonly worker: Worker) {
     worker.onmessage = (event: MessageEvent<OpfsReply>) => this.settle(event.data);

@@ -23,7 +23,12 @@ export function prestartOpfsWorker(stores: readonly PreparedStore[] = []): void 
   if (prestarted) return;
   prestarted = startOpfsWorker();
   // a preparation that fails leaves the same work to the openings, which report it
-  if (stores.length > 0) prestarted.call({ op: 'prepare', stores: [...stores] }).catch(() => {});
+  if (stores.length > 0) {
+    prestarted.prepared = prestarted.call({ op: 'prepare', stores: [...stores] }).then(
+      (ready) => ready as PreparedStore[],
+      () => [],
+    );
+  }
 }
 
 /** The worker started early, once; later callers start their own. */

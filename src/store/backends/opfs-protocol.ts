@@ -24,9 +24,28 @@ export type OpfsRequest =
   | { op: 'close'; handle: number }
   | { op: 'lock'; path: string }
   | { op: 'unlock'; path: string }
-  | { op: 'prepare'; stores: PreparedStore[] };
+  | { op: 'prepare'; stores: PreparedStore[] }
+  | { op: 'claim'; store: PreparedStore };
 
-export type OpfsResult = undefined | boolean | number | Uint8Array;
+/**
+ * A prepared opening handed to the page in one reply: the lock is the page's, and the data
+ * file's read and append handles are open, with the file's bytes as they are.
+ */
+export interface ClaimedStore {
+  read: number;
+  append: number;
+  bytes: Uint8Array;
+}
+
+export type OpfsResult =
+  | undefined
+  | boolean
+  | number
+  | Uint8Array
+  /** prepare: the stores ready to be claimed */
+  | PreparedStore[]
+  | ClaimedStore
+  | null;
 
 export type OpfsReply =
   | { id: number; ok: true; result: OpfsResult }

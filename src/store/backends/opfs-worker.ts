@@ -4,7 +4,13 @@
  * prepared ahead of the page. A file has at most one access handle, so the read and append
  * handles of one path share it.
  */
-import type { OpfsReply, OpfsRequest, OpfsResult, PreparedStore } from './opfs-protocol';
+import type {
+  ClaimedStore,
+  OpfsReply,
+  OpfsRequest,
+  OpfsResult,
+  PreparedStore,
+} from './opfs-protocol';
 import {
   absent,
   acquire,
@@ -117,10 +123,39 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
       forgetPrepared(request.path);
       releaseLock(request.path);
       return undefined;
-    case 'prepare':
-      for (const store of request.stores) await prepare(store).catch(() => {});
-      return undefined;
+    case 'prepare': {
+      const ready: PreparedStore[] = [];
+      for (const store of request.stores) {
+        if (await prepare(store).catch(() => false)) ready.push(store);
+      }
+      return ready;
+    }
+    case 'claim':
+      return claimPrepared(request.store);
   }
+}
+
+/**
+ * Hands a prepared opening to the page in one go: what its first calls would ask (the lock,
+ * the data file there, no compaction file, both handles, the bytes) is known already. Null
+ * when the preparation did not get that far; the page then asks call by call.
+ */
+async function claimPrepared(store: PreparedStore): Promise<ClaimedStore | null> {
+  const preparation = preparing.get(store.lock);
+  const shared = preparation?.access;
+  if (!preparation || !shared || !isUnclaimed(store.lock) || !absent.has(store.compaction))
+    return null;
+  clearTimeout(preparation.expiry);
+  await claim(store.lock);
+  const open = (): number => {
+    const id = nextHandle++;
+    shared.refs += 1;
+    handles.set(id, { path: store.data, shared, end: shared.size });
+    return id;
+  };
+  const claimed = { read: open(), append: open(), bytes: readRange(shared, 0, shared.size) };
+  dropPreparedAccess(store.data);
+  return claimed;
 }
 
 /**
@@ -161,11 +196,12 @@ const preparing = new Map<string, Preparation>();
  * its code: takes the lock, makes the lock file, learns whether a compaction file is there and,
  * unless one is to be restored, opens the data file's access handle (making the file empty on a
  * first start, as the opening would). Holding the lock makes all of it stay true until
- * the page asks; whatever fails here is left for the page's own calls to meet.
+ * the page asks; whatever fails here is left for the page's own calls to meet. True when the
+ * opening can be claimed whole.
  */
-async function prepare(store: PreparedStore): Promise<void> {
+async function prepare(store: PreparedStore): Promise<boolean> {
   await dirOf(split(store.lock).dirs, true);
-  if (!(await takeAhead(store.lock))) return;
+  if (!(await takeAhead(store.lock))) return false;
   const preparation: Preparation = { store, access: undefined, expiry: undefined };
   preparing.set(store.lock, preparation);
   preparation.expiry = setTimeout(() => {
@@ -186,6 +222,7 @@ async function prepare(store: PreparedStore): Promise<void> {
   // empty on a first start; opening the handle here makes that file the same way
   if (!compactionThere || (await exists(store.data)))
     preparation.access = await acquire(store.data, true);
+  return preparation.access !== undefined && !compactionThere;
 }
 
 function dropPreparedAccess(dataPath: string): void {
