@@ -8,8 +8,8 @@ import { WEB_DOCUMENTS_PATH } from './documents/web';
 /**
  * Starts, before the app's code has loaded, the platform work that only takes time: in the
  * browser, the store's file worker (its script, thread and file-system root), which also
- * prepares the openings of the stores start-up opens. On the phone the
- * store goes through Capacitor and there is nothing to start.
+ * prepares the openings of the stores start-up opens. On the phone the store goes through
+ * Capacitor and there is nothing to start.
  */
 export function prestartPlatform(): void {
   if (Capacitor.isNativePlatform()) return;

@@ -1,8 +1,8 @@
 /**
  * The FilePort on the browser's origin private file system. File work runs in a dedicated worker
  * (opfs-worker.ts), the only place with synchronous access handles; the exclusive lock is a Web
- * Lock named after the lock file, held until release, which the browser also drops when the page
- * goes away.
+ * Lock named after the lock file, held by the worker until release, which the browser also
+ * drops when the page (and so its worker) goes away.
  */
 import type { AppendHandle, FileLock, FilePort, ReadHandle } from '../file-port';
 import type { OpfsChannel } from './opfs-channel';
