@@ -19,6 +19,15 @@ import type { Platform } from './platform/platform';
 import { KvStore } from './store';
 import { ImageCacheProvider } from './ui/cached-image';
 
+/**
+ * How long the root's first render waits for the catalogue's first snapshot and its first
+ * screen's covers. On the phone a render of the shell takes a few hundred ms: one made just
+ * before the snapshot arrives is thrown away (its spinner replaced by the pages), and one made
+ * while the covers are arriving holds up their last steps on this thread, then renders the
+ * tiles again. The launch screen stays meanwhile; a slower catalogue gets the spinner, as before.
+ */
+const FIRST_SCREEN_WAIT_MS = 500;
+
 /** The app-wide handle of the local-notification service, made at its first use. */
 let localNotificationsHandle: LocalNotifications | undefined;
 
@@ -29,6 +38,7 @@ export async function main(): Promise<void> {
   let firebaseApp: FirebaseAppHandle | undefined;
   let messaging: Messaging | undefined;
   let catalogue: SharedCatalogueSource | undefined;
+  let firstScreen: Promise<void> = Promise.resolve();
   const localNotifications = () => (localNotificationsHandle ??= platform.localNotifications);
 
   // start-up's milestones on the page's timeline, for profiles and the cold-start benchmark
@@ -43,7 +53,7 @@ export async function main(): Promise<void> {
       initializeFirebase: async () => {
         firebaseApp = await platform.firebase.initializeDefaultApp();
         catalogue = shareCatalogue(platform.catalogue(firebaseApp));
-        warmStart(catalogue, platform.imageCache);
+        firstScreen = warmStart(catalogue, platform.imageCache);
       },
       get localNotifications() {
         return localNotifications();
@@ -63,6 +73,7 @@ export async function main(): Promise<void> {
   }
 
   performance.mark('velmora:started');
+  await Promise.race([firstScreen, new Promise((wait) => setTimeout(wait, FIRST_SCREEN_WAIT_MS))]);
   setAppStore(store);
   configureAds(platform.ads, UNITY_GAME_ID);
   const services: AppServices = {

@@ -2,7 +2,7 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import HomeIcon from '@mui/icons-material/Home';
 import ImageIcon from '@mui/icons-material/Image';
 import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import type { CheckedSnapshot } from '../models/wallpaper-list';
 import { buildWallpaperList } from '../models/wallpaper-list';
 import type { CatalogueSource } from '../platform/catalogue/port';
@@ -20,8 +20,12 @@ const ICONS: readonly ReactElement[] = [
   <FavoriteIcon key="2" />,
 ];
 
-/** The three swipeable pages, fed with a fresh list at every favourites change. */
-function ShellPages({
+/**
+ * The three swipeable pages, fed with a fresh list at every favourites change. A change of the
+ * highlighted item leaves them alone: the pager follows its controller, and re-rendering the
+ * page in view on every tap would hold up the tap's next frame.
+ */
+const ShellPages = memo(function ShellPages({
   snapshot,
   controller,
   onPageChange,
@@ -53,7 +57,10 @@ function ShellPages({
       ariaLabel="Home pages"
     />
   );
-}
+});
+
+// the title bar has no props: a tap on the navigation does not draw it again
+const ShellTitleBar = memo(TitleBar);
 
 /** The home shell: title bar, the live catalogue body and the bottom navigation in step with it. */
 export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
@@ -70,7 +77,7 @@ export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <TitleBar />
+      <ShellTitleBar />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NoDocumentsDirectoryError } from '../platform/documents/port';
+import { STORE_OPEN_DEADLINE_MS } from './deadline';
 import { _initApp, type StartUpFacilities, type StartUpNamedStore } from './init-app';
 
 type Stored = Record<string, Record<string, unknown>>;
@@ -124,5 +125,68 @@ describe('_initApp', () => {
     const { f } = facilities();
     f.store = { ...f.store, open: () => Promise.reject(locked) };
     await expect(_initApp(f)).rejects.toBe(locked);
+  });
+
+  it('opens the two stores side by side, Favorites asked first, and seeds each once it is open', async () => {
+    const { f, writes } = facilities();
+    const open = f.store.open;
+    const asked: string[] = [];
+    const pending: (() => void)[] = [];
+    f.store = {
+      ...f.store,
+      open: (name) => {
+        asked.push(name);
+        return new Promise((resolve) => pending.push(() => resolve(open(name))));
+      },
+    };
+    const started = _initApp(f);
+    await new Promise((r) => setTimeout(r, 0));
+    // both openings are under way before either has finished
+    expect(pending).toHaveLength(2);
+    expect(writes).toEqual([]);
+    pending[1]!();
+    pending[0]!();
+    await started;
+    expect(asked).toEqual(['Favorites', 'Settings']);
+    expect(writes).toEqual(['Favorites.List=[]', 'Settings.DarkTheme=false']);
+  });
+
+  it('fails with the Favorites error when both openings fail', async () => {
+    const locked = new Error('store "favorites" is locked by another process');
+    const { f } = facilities();
+    f.store = {
+      ...f.store,
+      open: (name) =>
+        Promise.reject(name === 'Favorites' ? locked : new Error('settings failed too')),
+    };
+    await expect(_initApp(f)).rejects.toBe(locked);
+  });
+
+  describe('a store that never opens', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each(['Favorites', 'Settings'])(
+      'fails start-up with the reason once the deadline passes (%s hangs)',
+      async (stuck) => {
+        vi.useFakeTimers();
+        const { f } = facilities();
+        const open = f.store.open;
+        f.store = {
+          ...f.store,
+          open: (name) => (name === stuck ? new Promise(() => {}) : open(name)),
+        };
+        const started = _initApp(f);
+        const outcome = started.then(
+          () => 'started',
+          (error: Error) => error.message,
+        );
+        await vi.advanceTimersByTimeAsync(STORE_OPEN_DEADLINE_MS - 1);
+        expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe(
+          'still waiting',
+        );
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await outcome).toBe(`opening the local store "${stuck}" did not finish within 10 s`);
+      },
+    );
   });
 });

@@ -9,17 +9,23 @@ const FIRST_SCREEN_COVERS = 8;
 /**
  * While the store opens, the catalogue's first snapshot and the first screen's pictures are
  * already on their way, so the categories page can show its covers as soon as it exists.
+ * Resolves once the first snapshot's first-screen covers have loaded (or failed).
  */
-export function warmStart(catalogue: SharedCatalogueSource, imageCache: ImageCache): void {
-  catalogue.warmUp('wallpapers', (snapshot) => {
-    // a task of its own: the store's file work, waiting for its turn on this thread, gets in
-    // between the snapshot's arrival and the checking of every document in it
-    setTimeout(() => {
-      const { covers } = deriveCategories(checkSnapshot(snapshot.documents).valid);
-      for (const url of covers.slice(0, FIRST_SCREEN_COVERS)) {
-        // a picture that fails here fails again, visibly, where it is shown
-        imageCache.load(url).catch(() => {});
-      }
-    }, 0);
+export function warmStart(catalogue: SharedCatalogueSource, imageCache: ImageCache): Promise<void> {
+  return new Promise<void>((coversIn) => {
+    catalogue.warmUp('wallpapers', (snapshot) => {
+      // a task of its own: the store's file work, waiting for its turn on this thread, gets in
+      // between the snapshot's arrival and the checking of every document in it
+      setTimeout(() => {
+        const { covers } = deriveCategories(checkSnapshot(snapshot.documents).valid);
+        const loads = covers.slice(0, FIRST_SCREEN_COVERS).map((url) =>
+          // a picture that fails here fails again, visibly, where it is shown
+          imageCache.load(url).then(noop, noop),
+        );
+        void Promise.all(loads).then(() => coversIn());
+      }, 0);
+    });
   });
 }
+
+function noop(): void {}

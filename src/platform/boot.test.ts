@@ -9,13 +9,17 @@ afterEach(() => {
 });
 
 describe('prestartPlatform in the browser', () => {
-  it('starts the store worker once, and the first port takes it over', () => {
+  it('starts the store worker once, has it prepare the start-up stores, and the first port takes it over', () => {
     const made: unknown[] = [];
+    const sent: unknown[] = [];
     vi.stubGlobal(
       'Worker',
       class {
         constructor(url: URL) {
           made.push(url);
+        }
+        postMessage(message: unknown) {
+          sent.push(message);
         }
       },
     );
@@ -23,6 +27,26 @@ describe('prestartPlatform in the browser', () => {
     prestartPlatform();
     expect(made).toHaveLength(1);
     expect(String(made[0])).toMatch(/opfs-worker/);
+    expect(sent).toEqual([
+      {
+        id: 1,
+        request: {
+          op: 'prepare',
+          stores: [
+            {
+              data: '/documents/favorites.kvbox',
+              compaction: '/documents/favorites.kvboxc',
+              lock: '/documents/favorites.lock',
+            },
+            {
+              data: '/documents/settings.kvbox',
+              compaction: '/documents/settings.kvboxc',
+              lock: '/documents/settings.lock',
+            },
+          ],
+        },
+      },
+    ]);
     expect(takePrestartedOpfsWorker()).toBeDefined();
     expect(takePrestartedOpfsWorker()).toBeUndefined();
   });

@@ -5,8 +5,10 @@ import type { Navigator } from '../ui/navigation/navigation-provider';
 
 // the viewer, its gestures and dialogs are not needed for the first screen; the chunk is
 // fetched while the app is idle, so the first tap rarely waits for it
-const loadViewer = () => import('./wallpaper-gallery/wallpaper-gallery');
-const WallpaperGallery = lazy(() => loadViewer().then((m) => ({ default: m.WallpaperGallery })));
+type ViewerModule = typeof import('./wallpaper-gallery/wallpaper-gallery');
+let loaded: ViewerModule | undefined;
+const loadViewer = () => import('./wallpaper-gallery/wallpaper-gallery').then((m) => (loaded = m));
+const LazyGallery = lazy(() => loadViewer().then((m) => ({ default: m.WallpaperGallery })));
 
 export function prefetchViewer(): void {
   const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
@@ -21,9 +23,24 @@ export function openViewer(
 ): Promise<void> {
   return navigator
     .push<void>((close) => (
-      <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, bgcolor: 'black' }} />}>
-        <WallpaperGallery wallpapers={wallpapers} startIndex={index} onClose={() => close()} />
-      </Suspense>
+      <ViewerScreen wallpapers={wallpapers} startIndex={index} onClose={() => close()} />
     ))
     .then(() => undefined);
+}
+
+/**
+ * The viewer as soon as its code is there: once the chunk has loaded it renders directly, since
+ * even a resolved lazy component suspends for one extra render on its first use.
+ */
+function ViewerScreen(props: {
+  wallpapers: readonly Wallpaper[];
+  startIndex: number;
+  onClose: () => void;
+}) {
+  if (loaded) return <loaded.WallpaperGallery {...props} />;
+  return (
+    <Suspense fallback={<Box sx={{ position: 'absolute', inset: 0, bgcolor: 'black' }} />}>
+      <LazyGallery {...props} />
+    </Suspense>
+  );
 }

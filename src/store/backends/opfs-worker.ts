@@ -1,38 +1,38 @@
 /**
  * The OPFS side of the store's file port, in a dedicated worker because only workers get
- * synchronous access handles. Appends go through such a handle, writing at the end in place;
- * `createWritable` with keepExistingData would copy the whole file on every call. A file has
- * at most one access handle, so the read and append handles of one path share it.
+ * synchronous access handles: the page's requests, one at a time, the locks, and the openings
+ * prepared ahead of the page. A file has at most one access handle, so the read and append
+ * handles of one path share it.
  */
-import type { OpfsReply, OpfsRequest, OpfsResult } from './opfs-protocol';
-
-interface SyncAccessHandle {
-  read(buffer: Uint8Array, options: { at: number }): number;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-
-interface SyncFileHandle extends FileSystemFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
-}
+import type {
+  ClaimedStore,
+  OpfsReply,
+  OpfsRequest,
+  OpfsResult,
+  PreparedStore,
+} from './opfs-protocol';
+import {
+  absent,
+  acquire,
+  createOrEmpty,
+  dirOf,
+  exists,
+  fail,
+  readRange,
+  releaseShared,
+  remove,
+  rename,
+  split,
+  truncateTo,
+  withAccess,
+  writeAt,
+  type Shared,
+} from './opfs-worker-files';
+import { claim, isUnclaimed, releaseLock, takeAhead } from './opfs-worker-locks';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<{ id: number; request: OpfsRequest }>) => void) | null;
   postMessage(message: OpfsReply, transfer: Transferable[]): void;
-}
-
-interface Shared {
-  access: SyncAccessHandle;
-  refs: number;
-  /**
-   * The file's size. An access handle is exclusive, so every change to the file goes through it
-   * and the size is kept here instead of asking the file system each time.
-   */
-  size: number;
 }
 
 interface Handle {
@@ -43,199 +43,13 @@ interface Handle {
 }
 
 const scope = self as unknown as WorkerScope;
-const open = new Map<string, Shared>();
 const handles = new Map<number, Handle>();
 let nextHandle = 1;
-// asked for at once: the first call into the file system is the slowest, and the worker is
-// started before the page needs it
-const rootDir = navigator.storage.getDirectory();
-// a failure here reaches every call that needs the root; it is not an unhandled one
-rootDir.catch(() => {});
-
-function fail(name: string, message: string): Error {
-  return Object.assign(new Error(message), { name });
-}
-
-function split(path: string): { dirs: string[]; name: string } {
-  const parts = path.split('/').filter((p) => p !== '');
-  const name = parts.pop();
-  if (name === undefined) throw fail('TypeError', `not a file path: ${path}`);
-  return { dirs: parts, name };
-}
-
-// every call into the origin file system is a round trip to the browser, costly in a private
-// window, so handles once found are kept. The store never removes a directory; a file handle is
-// forgotten when this worker removes or renames the file, and looked up again if the file went
-// some other way
-const knownDirs = new Map<string, FileSystemDirectoryHandle>();
-const knownFiles = new Map<string, SyncFileHandle>();
-
-async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  const key = parts.join('/');
-  const known = knownDirs.get(key);
-  if (known) return known;
-  let dir = await rootDir;
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-  knownDirs.set(key, dir);
-  return dir;
-}
-
-async function lookUpFile(path: string, create: boolean): Promise<SyncFileHandle> {
-  const { dirs, name } = split(path);
-  const file = (await (
-    await dirOf(dirs, false)
-  ).getFileHandle(name, {
-    create,
-  })) as SyncFileHandle;
-  knownFiles.set(path, file);
-  return file;
-}
-
-/** Runs `task` on the file's handle; a kept handle whose file has gone is looked up once more. */
-async function withFile<T>(
-  path: string,
-  create: boolean,
-  task: (file: SyncFileHandle) => Promise<T>,
-): Promise<T> {
-  const known = knownFiles.get(path);
-  if (!known) return task(await lookUpFile(path, create));
-  try {
-    return await task(known);
-  } catch (error) {
-    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-    knownFiles.delete(path);
-    return task(await lookUpFile(path, create));
-  }
-}
-
-function isNotFound(error: unknown): boolean {
-  return (
-    error instanceof DOMException &&
-    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
-  );
-}
-
-async function acquire(path: string, create: boolean): Promise<Shared> {
-  let shared = open.get(path);
-  if (!shared) {
-    const access = await withFile(path, create, (file) => file.createSyncAccessHandle());
-    // another call may have opened it while this one waited
-    shared = open.get(path);
-    if (shared) access.close();
-    else open.set(path, (shared = { access, refs: 0, size: access.getSize() }));
-  }
-  shared.refs += 1;
-  return shared;
-}
-
-function releaseShared(path: string, shared: Shared): void {
-  shared.refs -= 1;
-  if (shared.refs === 0) {
-    shared.access.close();
-    open.delete(path);
-  }
-}
-
-/** Runs `task` on the file's access handle, opened for the call unless one is open already. */
-async function withAccess<T>(path: string, task: (shared: Shared) => T): Promise<T> {
-  const shared = await acquire(path, true);
-  try {
-    return task(shared);
-  } finally {
-    releaseShared(path, shared);
-  }
-}
 
 function handle(id: number): Handle {
   const h = handles.get(id);
   if (!h) throw fail('InvalidStateError', `file handle ${id} is closed`);
   return h;
-}
-
-function readRange(shared: Shared, offset: number, length: number): Uint8Array {
-  const n = Math.max(0, Math.min(length, shared.size - offset));
-  const out = new Uint8Array(n);
-  let got = 0;
-  while (got < n) {
-    const read = shared.access.read(out.subarray(got), { at: offset + got });
-    if (read === 0) break;
-    got += read;
-  }
-  return got === n ? out : out.slice(0, got);
-}
-
-/** Writes all of `bytes` at `at`, or throws; the size covers whatever part did land. */
-function writeAt(shared: Shared, bytes: Uint8Array, at: number): void {
-  const written = shared.access.write(bytes, { at });
-  if (written > 0) shared.size = Math.max(shared.size, at + written);
-  if (written < bytes.length)
-    throw fail('QuotaExceededError', `only ${written} of ${bytes.length} bytes written`);
-}
-
-function truncateTo(shared: Shared, size: number): void {
-  shared.access.truncate(size);
-  shared.size = size;
-}
-
-async function exists(path: string): Promise<boolean> {
-  if (open.has(path)) return true;
-  const { dirs, name } = split(path);
-  try {
-    const dir = await dirOf(dirs, false);
-    knownFiles.set(path, (await dir.getFileHandle(name)) as SyncFileHandle);
-    return true;
-  } catch (error) {
-    // a directory by that name answers a file lookup with TypeMismatchError: it does exist
-    if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
-    if (isNotFound(error)) return false;
-    throw error;
-  }
-}
-
-async function createOrEmpty(path: string): Promise<void> {
-  const shared = open.get(path);
-  if (shared) {
-    truncateTo(shared, 0);
-    return;
-  }
-  // a file just made is empty already; only one with content needs an access handle to cut it
-  const size = await withFile(path, true, async (file) => (await file.getFile()).size);
-  if (size > 0) await withAccess(path, (s) => truncateTo(s, 0));
-}
-
-async function remove(path: string): Promise<void> {
-  knownFiles.delete(path);
-  const { dirs, name } = split(path);
-  try {
-    await (await dirOf(dirs, false)).removeEntry(name);
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
-  }
-}
-
-async function rename(from: string, to: string): Promise<void> {
-  const source = await withFile(from, false, async (file) => file);
-  knownFiles.delete(from);
-  knownFiles.delete(to);
-  const target = split(to);
-  const dir = await dirOf(target.dirs, false);
-  await dir.removeEntry(target.name).catch((error: unknown) => {
-    if (!isNotFound(error)) throw error;
-  });
-  if (source.move) {
-    await source.move(dir, target.name);
-    return;
-  }
-  // without move(): copy, then delete the source, so a crash between leaves both
-  const bytes = await withAccess(from, (shared) => readRange(shared, 0, shared.size));
-  await withAccess(to, (shared) => {
-    truncateTo(shared, 0);
-    writeAt(shared, bytes, 0);
-  });
-  knownFiles.delete(from);
-  knownFiles.delete(to);
-  const origin = split(from);
-  await (await dirOf(origin.dirs, false)).removeEntry(origin.name);
 }
 
 async function run(request: OpfsRequest): Promise<OpfsResult> {
@@ -269,6 +83,8 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
     case 'openAppend': {
       const empty = request.op === 'openAppend' && request.empty;
       const shared = await acquire(request.path, empty);
+      // the page has its own handle on the file now; the one opened ahead is no longer needed
+      dropPreparedAccess(request.path);
       if (empty) truncateTo(shared, 0);
       const id = nextHandle++;
       handles.set(id, { path: request.path, shared, end: shared.size });
@@ -301,7 +117,131 @@ async function run(request: OpfsRequest): Promise<OpfsResult> {
       releaseShared(h.path, h.shared);
       return undefined;
     }
+    case 'lock':
+      return lock(request.path);
+    case 'unlock':
+      forgetPrepared(request.path);
+      releaseLock(request.path);
+      return undefined;
+    case 'prepare': {
+      const ready: PreparedStore[] = [];
+      for (const store of request.stores) {
+        if (await prepare(store).catch(() => false)) ready.push(store);
+      }
+      return ready;
+    }
+    case 'claim':
+      return claimPrepared(request.store);
   }
+}
+
+/**
+ * Hands a prepared opening to the page in one go: what its first calls would ask (the lock,
+ * the data file there, no compaction file, both handles, the bytes) is known already. Null
+ * when the preparation did not get that far; the page then asks call by call.
+ */
+async function claimPrepared(store: PreparedStore): Promise<ClaimedStore | null> {
+  const preparation = preparing.get(store.lock);
+  const shared = preparation?.access;
+  if (!preparation || !shared || !isUnclaimed(store.lock) || !absent.has(store.compaction))
+    return null;
+  clearTimeout(preparation.expiry);
+  await claim(store.lock);
+  const open = (): number => {
+    const id = nextHandle++;
+    shared.refs += 1;
+    handles.set(id, { path: store.data, shared, end: shared.size });
+    return id;
+  };
+  const claimed = { read: open(), append: open(), bytes: readRange(shared, 0, shared.size) };
+  dropPreparedAccess(store.data);
+  return claimed;
+}
+
+/**
+ * Takes the lock of a lock file and makes the file, or empties it. Both are asked for at once
+ * (they do not depend on each other); a lock prepared ahead has its file made already.
+ */
+async function lock(path: string): Promise<boolean> {
+  if (isUnclaimed(path)) {
+    clearTimeout(preparing.get(path)?.expiry);
+    return claim(path);
+  }
+  const made = createOrEmpty(path);
+  made.catch(() => {});
+  const got = await claim(path);
+  try {
+    await made;
+  } catch (error) {
+    if (got) releaseLock(path);
+    throw error;
+  }
+  return got;
+}
+
+/** A page that has not claimed what was prepared by then is not going to. */
+const PREPARED_FOR_MS = 10_000;
+
+interface Preparation {
+  store: PreparedStore;
+  /** the data file's access handle, opened ahead while the page's code still loads */
+  access: Shared | undefined;
+  expiry: ReturnType<typeof setTimeout> | undefined;
+}
+
+const preparing = new Map<string, Preparation>();
+
+/**
+ * Does ahead of time what opening the store will ask first, while the page is still loading
+ * its code: takes the lock, makes the lock file, learns whether a compaction file is there and,
+ * unless one is to be restored, opens the data file's access handle (making the file empty on a
+ * first start, as the opening would). Holding the lock makes all of it stay true until
+ * the page asks; whatever fails here is left for the page's own calls to meet. True when the
+ * opening can be claimed whole.
+ */
+async function prepare(store: PreparedStore): Promise<boolean> {
+  await dirOf(split(store.lock).dirs, true);
+  if (!(await takeAhead(store.lock))) return false;
+  const preparation: Preparation = { store, access: undefined, expiry: undefined };
+  preparing.set(store.lock, preparation);
+  preparation.expiry = setTimeout(() => {
+    if (!isUnclaimed(store.lock)) return;
+    forgetPrepared(store.lock);
+    releaseLock(store.lock);
+  }, PREPARED_FOR_MS);
+  try {
+    await createOrEmpty(store.lock);
+  } catch (error) {
+    forgetPrepared(store.lock);
+    releaseLock(store.lock);
+    throw error;
+  }
+  const compactionThere = await exists(store.compaction);
+  if (!compactionThere) absent.add(store.compaction);
+  // with no compaction file to restore, the opening goes on with the data file, which it makes
+  // empty on a first start; opening the handle here makes that file the same way
+  if (!compactionThere || (await exists(store.data)))
+    preparation.access = await acquire(store.data, true);
+  return preparation.access !== undefined && !compactionThere;
+}
+
+function dropPreparedAccess(dataPath: string): void {
+  for (const preparation of preparing.values()) {
+    if (preparation.store.data !== dataPath || !preparation.access) continue;
+    releaseShared(dataPath, preparation.access);
+    preparation.access = undefined;
+  }
+}
+
+/** Ends what was prepared under the lock of `lockPath`, as that lock is let go. */
+function forgetPrepared(lockPath: string): void {
+  const preparation = preparing.get(lockPath);
+  if (!preparation) return;
+  preparing.delete(lockPath);
+  clearTimeout(preparation.expiry);
+  dropPreparedAccess(preparation.store.data);
+  absent.delete(preparation.store.compaction);
+  absent.delete(preparation.store.data);
 }
 
 // one request at a time, in order of arrival, as the page's store queues expect

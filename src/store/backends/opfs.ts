@@ -1,66 +1,76 @@
 /**
  * The FilePort on the browser's origin private file system. File work runs in a dedicated worker
  * (opfs-worker.ts), the only place with synchronous access handles; the exclusive lock is a Web
- * Lock named after the lock file, held until release, which the browser also drops when the page
- * goes away.
+ * Lock named after the lock file, held by the worker until release, which the browser also
+ * drops when the page (and so its worker) goes away.
  */
 import type { AppendHandle, FileLock, FilePort, ReadHandle } from '../file-port';
+import type { OpfsChannel } from './opfs-channel';
 import { startOpfsWorker, takePrestartedOpfsWorker } from './opfs-prestart';
-import type { OpfsReply, OpfsRequest, OpfsResult } from './opfs-protocol';
-
-/** Web Lock names: one per lock file path, apart from any other lock of the origin. */
-const LOCK_PREFIX = 'velmora-kvbox:';
+import type { ClaimedStore, OpfsRequest, OpfsResult, PreparedStore } from './opfs-protocol';
 
 /** A copy that owns its whole buffer, so that handing the buffer to the worker moves only it. */
 function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.slice();
 }
 
+/**
+ * An opening the worker prepared and handed over whole (see lockExclusive). Until the store has
+ * taken both handles, the answers to its opening's questions are known here: the data file is
+ * there, no compaction file is (nobody makes one while this page holds the lock).
+ */
+interface ClaimedOpening extends ClaimedStore {
+  store: PreparedStore;
+  readTaken: boolean;
+  appendTaken: boolean;
+  /** the bytes, while nothing has been written through the append handle */
+  fresh: { bytes: Uint8Array | undefined };
+}
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+
 export class OpfsFilePort implements FilePort {
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly waiting = new Map<
-    number,
-    { resolve: (r: OpfsResult) => void; reject: (e: Error) => void }
-  >();
+  private channel: OpfsChannel | undefined;
+  private readonly claimed = new Map<string, ClaimedOpening>();
+  private readonly askedToClaim = new Set<string>();
 
-  constructor(private readonly makeWorker: () => Worker = defaultWorker) {}
+  constructor(private readonly makeChannel: () => OpfsChannel = defaultChannel) {}
 
-  private call(request: OpfsRequest): Promise<OpfsResult> {
-    if (!this.worker) {
-      this.worker = this.makeWorker();
-      this.worker.onmessage = (event: MessageEvent<OpfsReply>) => this.settle(event.data);
-      this.worker.onerror = (event) => {
-        const error = new Error(`the store's file worker failed: ${event.message}`);
-        for (const { reject } of this.waiting.values()) reject(error);
-        this.waiting.clear();
-      };
-    }
-    const id = this.nextId++;
-    const transfer = 'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [];
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker!.postMessage({ id, request }, transfer);
-    });
+  private link(): OpfsChannel {
+    return (this.channel ??= this.makeChannel());
   }
 
-  private settle(reply: OpfsReply): void {
-    const waiting = this.waiting.get(reply.id);
-    if (!waiting) return;
-    this.waiting.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.result);
-    else waiting.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+  private call(request: OpfsRequest): Promise<OpfsResult> {
+    return this.link().call(request);
+  }
+
+  /** The openings the worker prepared, by lock path, less those already claimed. */
+  private async prepared(): Promise<PreparedStore[]> {
+    const stores = await this.link().prepared;
+    return stores.filter((s) => !this.askedToClaim.has(s.lock));
+  }
+
+  private openingOf(path: string): ClaimedOpening | undefined {
+    for (const opening of this.claimed.values())
+      if (opening.store.data === path || opening.store.compaction === path) return opening;
+    return undefined;
   }
 
   async mkdirp(path: string): Promise<void> {
+    // the worker made the directory of the stores it prepared; the store never removes one
+    if ((await this.prepared()).some((s) => parentOf(s.lock) === path)) return;
     await this.call({ op: 'mkdirp', path });
   }
 
   async exists(path: string): Promise<boolean> {
+    const opening = this.openingOf(path);
+    if (opening) return opening.store.data === path;
     return (await this.call({ op: 'exists', path })) as boolean;
   }
 
   async remove(path: string): Promise<void> {
+    // the compaction file of a claimed opening is not there
+    if (this.openingOf(path)?.store.compaction === path) return;
     await this.call({ op: 'remove', path });
   }
 
@@ -77,9 +87,38 @@ export class OpfsFilePort implements FilePort {
   }
 
   async openRead(path: string): Promise<ReadHandle> {
-    const handle = (await this.call({ op: 'openRead', path })) as number;
+    const opening = this.claimed.get(path);
+    if (opening && !opening.readTaken) {
+      opening.readTaken = true;
+      this.settle(opening);
+      return this.readHandle(opening.read, opening.fresh);
+    }
+    return this.readHandle((await this.call({ op: 'openRead', path })) as number);
+  }
+
+  async openAppend(path: string, options: { empty?: boolean } = {}): Promise<AppendHandle> {
+    const empty = options.empty === true;
+    const opening = this.claimed.get(path);
+    if (opening && !empty && !opening.appendTaken) {
+      opening.appendTaken = true;
+      this.settle(opening);
+      return this.appendHandle(opening.append, opening.fresh);
+    }
+    return this.appendHandle((await this.call({ op: 'openAppend', path, empty })) as number);
+  }
+
+  /** Once the store has both handles, its opening is over and the file is asked as usual. */
+  private settle(opening: ClaimedOpening): void {
+    if (opening.readTaken && opening.appendTaken) this.claimed.delete(opening.store.data);
+  }
+
+  private readHandle(handle: number, fresh?: { bytes: Uint8Array | undefined }): ReadHandle {
     return {
-      readAll: async () => (await this.call({ op: 'readAll', handle })) as Uint8Array,
+      readAll: async () => {
+        const known = fresh?.bytes;
+        if (fresh) fresh.bytes = undefined;
+        return known ?? ((await this.call({ op: 'readAll', handle })) as Uint8Array);
+      },
       readAt: async (offset, length) =>
         (await this.call({ op: 'readAt', handle, offset, length })) as Uint8Array,
       close: async () => {
@@ -88,15 +127,19 @@ export class OpfsFilePort implements FilePort {
     };
   }
 
-  async openAppend(path: string, options: { empty?: boolean } = {}): Promise<AppendHandle> {
-    const empty = options.empty === true;
-    const handle = (await this.call({ op: 'openAppend', path, empty })) as number;
+  private appendHandle(handle: number, fresh?: { bytes: Uint8Array | undefined }): AppendHandle {
+    // a write makes the bytes handed over with the opening out of date
+    const changed = () => {
+      if (fresh) fresh.bytes = undefined;
+    };
     return {
       size: async () => (await this.call({ op: 'size', handle })) as number,
       append: async (bytes) => {
+        changed();
         await this.call({ op: 'append', handle, bytes: own(bytes) });
       },
       truncate: async (size) => {
+        changed();
         await this.call({ op: 'truncate', handle, size });
       },
       close: async () => {
@@ -106,46 +149,40 @@ export class OpfsFilePort implements FilePort {
   }
 
   async lockExclusive(path: string): Promise<FileLock | null> {
-    // the lock file and the Web Lock do not depend on each other: both are asked for at once
-    const created = this.createOrEmpty(path);
-    created.catch(() => {});
-    const lock = await requestLock(LOCK_PREFIX + path);
-    try {
-      await created;
-    } catch (error) {
-      await lock?.release();
-      throw error;
+    // the worker holds the lock (a Web Lock named after the lock file), so that it can take it
+    // ahead of the page's opening; a prepared opening comes with the lock in one reply
+    const store = (await this.prepared()).find((s) => s.lock === path);
+    let held: boolean;
+    if (store) {
+      this.askedToClaim.add(path);
+      const claim = (await this.call({ op: 'claim', store })) as ClaimedStore | null;
+      if (claim) {
+        this.claimed.set(store.data, {
+          ...claim,
+          store,
+          readTaken: false,
+          appendTaken: false,
+          fresh: { bytes: claim.bytes },
+        });
+      }
+      held = claim !== null || ((await this.call({ op: 'lock', path })) as boolean);
+    } else {
+      held = (await this.call({ op: 'lock', path })) as boolean;
     }
-    return lock;
+    if (!held) return null;
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        if (store) this.claimed.delete(store.data);
+        await this.call({ op: 'unlock', path });
+      },
+    };
   }
 }
 
-/** Takes the named Web Lock without waiting; null when somebody holds it. */
-function requestLock(name: string): Promise<FileLock | null> {
-  return new Promise<FileLock | null>((resolve, reject) => {
-    navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(null);
-          return undefined;
-        }
-        // the lock is held for as long as this promise is pending
-        return new Promise<void>((release) => {
-          let released = false;
-          resolve({
-            release: async () => {
-              if (released) return;
-              released = true;
-              release();
-            },
-          });
-        });
-      })
-      .catch(reject);
-  });
-}
-
-function defaultWorker(): Worker {
+function defaultChannel(): OpfsChannel {
   return takePrestartedOpfsWorker() ?? startOpfsWorker();
 }
 
