@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { logError } from '../log';
 import { START_UP_STORES } from '../app/init-app';
 import { prestartOpfsWorker } from '../store/backends/opfs-prestart';
-import { storeFiles } from '../store/named-store';
+import { storeFiles } from '../store/store-files';
 import { WEB_DOCUMENTS_PATH } from './documents/web';
 
 /**
