@@ -89,7 +89,7 @@ export function Zoomable({ imageSize, onZoomedChange, children }: ZoomableProps)
   const onDoubleTap = (clientX: number, clientY: number) => {
     const screen = viewport();
     const levels = imageSize
-      ? zoomLevels(screen, imageSize, window.devicePixelRatio || 1)
+      ? zoomLevels(screen, imageSize)
       : { fitted: 1, covering: 1, natural: 1 };
     const target = nextDoubleTapScale(zoomRef.current.scale, levels);
     apply(target === 1 ? FITTED : zoomAround(zoomRef.current, target, focusOf(clientX, clientY)));
