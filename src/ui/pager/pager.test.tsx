@@ -314,4 +314,17 @@ describe('Pager: keyboard', () => {
     act(() => frames.runAll(16));
     expect(controller.position).toBe(to);
   });
+
+  it('leaves the arrow keys alone while swiping is disabled (a zoomed page)', () => {
+    const { pager, frames, controller } = setup({ initial: 2, swipeEnabled: false });
+    const event = new KeyboardEvent('keydown', {
+      key: 'ArrowRight',
+      bubbles: true,
+      cancelable: true,
+    });
+    pager.dispatchEvent(event);
+    act(() => frames.runAll(16));
+    expect(controller.position).toBe(2);
+    expect(event.defaultPrevented).toBe(false);
+  });
 });
