@@ -1,11 +1,11 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import { Box, CircularProgress } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import type { Wallpaper } from '../../models/wallpaper';
 import { CachedImage } from '../../ui/cached-image';
 import type { Size } from './zoom';
-import { Zoomable } from './zoomable';
+import { Zoomable, type ZoomCommands } from './zoomable';
 
 const centred = {
   position: 'absolute',
@@ -29,20 +29,32 @@ const Failed = () => (
 
 /** One full-screen picture of the viewer, on black, zoomable. */
 export const ViewerPage = memo(function ViewerPage({
+  index,
   wallpaper,
   onZoomedChange,
+  registerZoom,
 }: {
+  index: number;
   wallpaper: Wallpaper;
-  onZoomedChange: (zoomed: boolean) => void;
+  onZoomedChange: (index: number, zoomed: boolean) => void;
+  registerZoom: (index: number, commands: ZoomCommands) => () => void;
 }) {
   const [imageSize, setImageSize] = useState<Size | undefined>(undefined);
+  const onZoomed = useCallback(
+    (zoomed: boolean) => onZoomedChange(index, zoomed),
+    [index, onZoomedChange],
+  );
+  const registerCommands = useCallback(
+    (commands: ZoomCommands) => registerZoom(index, commands),
+    [index, registerZoom],
+  );
   return (
     <Box
       sx={{ position: 'absolute', inset: 0, bgcolor: 'black' }}
       data-testid="viewer-page"
       data-wallpaper-id={wallpaper.id}
     >
-      <Zoomable imageSize={imageSize} onZoomedChange={onZoomedChange}>
+      <Zoomable imageSize={imageSize} onZoomedChange={onZoomed} registerCommands={registerCommands}>
         <CachedImage
           url={wallpaper.url}
           alt={`Wallpaper ${wallpaper.tag}`}
