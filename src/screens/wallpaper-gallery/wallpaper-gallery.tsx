@@ -127,6 +127,7 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
         renderPage={renderPage}
         onPageChange={onPageChange}
         swipeEnabled={!zoom.isZoomed(_currentIndex)}
+        deferIncomingPages
         ariaLabel="Wallpapers"
       />
       <ViewerActionBar

@@ -6,9 +6,12 @@
  */
 import {
   memo,
+  startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type KeyboardEvent,
@@ -29,6 +32,12 @@ export interface PagerProps {
    * arrow keys no longer page.
    */
   swipeEnabled?: boolean;
+  /**
+   * A page that comes into view during a drag or an animation renders its content in a
+   * transition instead of inside the pointer event or frame that brought it: its box is there
+   * at once (empty), its content follows without holding up the frames of the move.
+   */
+  deferIncomingPages?: boolean;
   ariaLabel?: string;
   style?: CSSProperties;
 }
@@ -41,6 +50,7 @@ export function Pager({
   renderPage,
   onPageChange,
   swipeEnabled = true,
+  deferIncomingPages = false,
   ariaLabel,
   style,
 }: PagerProps) {
@@ -71,8 +81,12 @@ export function Pager({
     const nearest = nearestPage(position, countRef.current);
     for (const [index, node] of pageNodes.current) {
       node.style.transform = `translate3d(${(index - position) * 100}%, 0, 0)`;
-      if (index === nearest) node.removeAttribute('aria-hidden');
-      else node.setAttribute('aria-hidden', 'true');
+      // written only when it changes: a drag places the pages at every pointer move
+      const hidden = index !== nearest;
+      if (hidden !== node.hasAttribute('aria-hidden')) {
+        if (hidden) node.setAttribute('aria-hidden', 'true');
+        else node.removeAttribute('aria-hidden');
+      }
     }
   }, [controller]);
 
@@ -109,6 +123,11 @@ export function Pager({
     if (controller.hasPosition) controller.attach(count);
   }, [controller, count]);
 
+  const deferContent = useCallback(
+    () => deferIncomingPages && !Number.isInteger(controller.position),
+    [controller, deferIncomingPages],
+  );
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (!swipeEnabled || event.defaultPrevented || isEditable(event.target)) return;
     if (pageWithKey(controller, countRef.current, event.key)) event.preventDefault();
@@ -141,6 +160,7 @@ export function Pager({
           count={count}
           renderPage={renderPage}
           register={register}
+          deferContent={deferContent}
         />
       ))}
     </div>
@@ -152,10 +172,22 @@ interface PageSlotProps {
   count: number;
   renderPage: (index: number) => ReactNode;
   register: (index: number, node: HTMLDivElement) => () => void;
+  /** asked once, when the slot mounts: whether its content waits for a transition */
+  deferContent: () => boolean;
 }
 
 // memoised so that a page coming into view does not re-render the page already there
-const PageSlot = memo(function PageSlot({ index, count, renderPage, register }: PageSlotProps) {
+const PageSlot = memo(function PageSlot({
+  index,
+  count,
+  renderPage,
+  register,
+  deferContent,
+}: PageSlotProps) {
+  const [ready, setReady] = useState(() => !deferContent());
+  useEffect(() => {
+    if (!ready) startTransition(() => setReady(true));
+  }, [ready]);
   return (
     <div
       ref={(node) => (node ? register(index, node) : undefined)}
@@ -165,7 +197,7 @@ const PageSlot = memo(function PageSlot({ index, count, renderPage, register }: 
       data-page-index={index}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', willChange: 'transform' }}
     >
-      {renderPage(index)}
+      {ready ? renderPage(index) : null}
     </div>
   );
 });
