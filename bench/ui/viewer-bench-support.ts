@@ -144,6 +144,8 @@ export interface FrameSamples {
   readonly intervals: number[];
   /** durations of long animation frames over 50 ms */
   readonly longFrames: number[];
+  /** the long animation frames over 50 ms, each with its time split and its longest scripts */
+  readonly longFrameDetails: string[];
   /** script time inside every long animation frame (over 50 ms or not), by source */
   readonly scripts: ScriptShare[];
   /** long animation frames of any length (the API reports those over 50 ms) */
@@ -165,6 +167,7 @@ export async function startFrameSampler(page: Page): Promise<void> {
   await page.evaluate(() => {
     const intervals: number[] = [];
     const longFrames: number[] = [];
+    const longFrameDetails: string[] = [];
     const scripts = new Map<string, number>();
     let loafCount = 0;
     let loafScriptMs = 0;
@@ -190,12 +193,24 @@ export async function startFrameSampler(page: Page): Promise<void> {
         loafTotalMs += entry.duration;
         const end = entry.startTime + entry.duration;
         if (entry.styleAndLayoutStart > 0) loafLayoutMs += end - entry.styleAndLayoutStart;
-        if (entry.duration > 50) longFrames.push(entry.duration);
+        const where = (script: LoafScript) => {
+          const file = script.sourceURL.split('/').pop() ?? '';
+          return `${script.invoker} ${script.sourceFunctionName || '(anonymous)'} ${file}:${script.sourceCharPosition}`;
+        };
+        if (entry.duration > 50) {
+          longFrames.push(entry.duration);
+          const layout = entry.styleAndLayoutStart > 0 ? end - entry.styleAndLayoutStart : 0;
+          const longest = [...entry.scripts]
+            .sort((a, b) => b.duration - a.duration)
+            .slice(0, 2)
+            .map((script) => `${script.duration.toFixed(0)} ms ${where(script)}`);
+          longFrameDetails.push(
+            `${entry.duration.toFixed(0)} ms (render ${(end - entry.renderStart).toFixed(0)}, style+layout ${layout.toFixed(0)}): ${longest.join('; ') || 'no script'}`,
+          );
+        }
         for (const script of entry.scripts) {
           loafScriptMs += script.duration;
-          const file = script.sourceURL.split('/').pop() ?? '';
-          const where = `${script.invoker} ${script.sourceFunctionName || '(anonymous)'} ${file}:${script.sourceCharPosition}`;
-          scripts.set(where, (scripts.get(where) ?? 0) + script.duration);
+          scripts.set(where(script), (scripts.get(where(script)) ?? 0) + script.duration);
         }
       }
     };
@@ -216,6 +231,7 @@ export async function startFrameSampler(page: Page): Promise<void> {
         return {
           intervals,
           longFrames,
+          longFrameDetails,
           scripts: [...scripts].map(([where, ms]) => ({ where, ms })).sort((a, b) => b.ms - a.ms),
           loafCount,
           loafScriptMs,

@@ -47,6 +47,7 @@ interface Run {
   worstLongFrame: number;
   frames: number;
   scripts: ScriptShare[];
+  longFrameDetails: string[];
   loafCount: number;
   loafScriptMs: number;
   loafLayoutMs: number;
@@ -102,6 +103,7 @@ async function oneRun(browser: Browser, url: string, cpuSlowdown: number, trace:
       worstLongFrame: Math.max(0, ...samples.longFrames),
       frames: samples.intervals.length,
       scripts: samples.scripts,
+      longFrameDetails: samples.longFrameDetails,
       loafCount: samples.loafCount,
       loafScriptMs: samples.loafScriptMs,
       loafLayoutMs: samples.loafLayoutMs,
@@ -171,6 +173,10 @@ report(
     ...topScripts(runs.map((r) => r.scripts)).map(
       (row, i) => [i === 0 ? '  scripts in them' : '', row] as const,
     ),
+    ...runs
+      .flatMap((r, i) => r.longFrameDetails.map((d) => `run ${i + 1}: ${d}`))
+      .slice(0, 6)
+      .map((row, i) => [i === 0 ? '  the long frames' : '', row] as const),
     [
       'desktop speed (CPU 1x), for comparison',
       desktop

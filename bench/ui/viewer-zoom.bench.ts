@@ -71,6 +71,7 @@ interface Run {
   frames: number;
   maxScale: number;
   scripts: ScriptShare[];
+  longFrameDetails: string[];
   loafCount: number;
   loafTotalMs: number;
   loafScriptMs: number;
@@ -111,6 +112,7 @@ async function oneRun(browser: Browser, url: string, cpuSlowdown: number, traceP
       frames: samples.intervals.length,
       maxScale,
       scripts: samples.scripts,
+      longFrameDetails: samples.longFrameDetails,
       loafCount: samples.loafCount,
       loafTotalMs: samples.loafTotalMs,
       loafScriptMs: samples.loafScriptMs,
@@ -185,6 +187,10 @@ report(
     ...topScripts(runs.map((r) => r.scripts)).map(
       (row, i) => [i === 0 ? '  scripts in them' : '', row] as const,
     ),
+    ...runs
+      .flatMap((r, i) => r.longFrameDetails.map((d) => `run ${i + 1}: ${d}`))
+      .slice(0, 6)
+      .map((row, i) => [i === 0 ? '  the long frames' : '', row] as const),
     [
       'desktop speed (CPU 1x), for comparison',
       desktop

@@ -164,7 +164,7 @@ describe('Pager: pages that come into view while moving', () => {
     actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
     controller.dragTo(1.3);
     await Promise.resolve();
-    const incoming = () => container.querySelector('[data-page-index="2"]');
+    const incoming = () => container.querySelector<HTMLElement>('[data-page-index="2"]');
     expect(incoming()?.style.transform).toBe('translate3d(70%, 0, 0)');
     expect(incoming()!.textContent).toBe(atOnce);
     await new Promise((resolve) => setTimeout(resolve, 50));
