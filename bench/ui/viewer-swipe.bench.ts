@@ -34,7 +34,8 @@ import {
   type ScriptShare,
 } from './viewer-bench-support';
 
-const RUNS = 5;
+// VIEWER_RUNS=1 shortens a profiling session; figures are taken from 5
+const RUNS = Number(process.env.VIEWER_RUNS ?? 5);
 const PAGES = 30;
 // a thumb stroke of 310 px in about 200 ms, lifted while moving: a fling to the next page
 const STROKE_STEPS = 12;

@@ -35,7 +35,8 @@ import {
   type ScriptShare,
 } from './viewer-bench-support';
 
-const RUNS = 5;
+// VIEWER_RUNS=1 shortens a profiling session; figures are taken from 5
+const RUNS = Number(process.env.VIEWER_RUNS ?? 5);
 const CYCLES = 3;
 const STEPS = 40; // 40 moves 16 ms apart: about 0.65 s per pinch or stroke
 const centre = { x: PHONE.width / 2, y: PHONE.height / 2 };
