@@ -136,6 +136,19 @@ describe('the viewer', () => {
     expect(await shownId(page)).toEqual(['w0']);
   });
 
+  it("on a screen of the picture's shape, where fitted is covering, a double tap still moves", async () => {
+    // the test pictures are 270x480: on 405x720 fitted covers the screen, and the picture's own
+    // size (one picture pixel per CSS pixel) is two thirds of it
+    app = await TestApp.start({ documents: SIX, viewport: { width: 405, height: 720 } });
+    const page = await openAllImages();
+    await openViewerAt(page, 0);
+    await page.locator('[data-testid="viewer-page"] img').waitFor();
+    await doubleTap(page);
+    await eventually(() => scale(page), '0.667');
+    await doubleTap(page);
+    await eventually(() => scale(page), '1.000');
+  });
+
   it('keys: the arrows page while fitted, not while zoomed; + and - zoom, 0 fits, and swiping works again', async () => {
     app = await TestApp.start({ documents: SIX });
     const page = await openAllImages();
