@@ -2,6 +2,12 @@
  * The pager's drag gesture: a press becomes a page drag once it has moved past the slop
  * sideways, or is left to the page content (a vertical scroll, a pinch). The drag writes the
  * position into the PageController; the release hands the rest of the way to an animation.
+ *
+ * Not @use-gesture's useDrag: it keeps dragging the first finger when a second one lands (a
+ * pinch on a fitted picture would page), applies its threshold to every press (catching a
+ * settling page must hold it at once), captures the pointer on the pressed element at once, and
+ * measures the release speed from the last move alone, where a fling wants it over the last
+ * 100 ms, steadier with a finger's uneven moves.
  */
 import {
   useCallback,
