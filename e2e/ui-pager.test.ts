@@ -6,10 +6,11 @@ import { harnessSession } from './support/harness';
 
 const session = harnessSession(startUiHarness);
 
-async function open(start = 1): Promise<Page> {
+async function open(start = 1, reducedMotion?: 'reduce'): Promise<Page> {
   const page = await session.openPage(`/?mode=pager&start=${start}`, {
     viewport: { width: 400, height: 700 },
     hasTouch: true,
+    reducedMotion,
   });
   await page.getByRole('button', { name: `tile ${start}` }).waitFor();
   return page;
@@ -86,5 +87,16 @@ describe('the pager in Chromium', () => {
     const box = (await page.locator('[data-page-index="3"]').boundingBox())!;
     expect(box.x).toBeCloseTo(0, 0);
     expect(await position(page)).toBe(3);
+  });
+
+  it('under the reduced-motion setting goes straight to the page: no page passed on the way, no settling after a swipe', async () => {
+    const page = await open(0, 'reduce');
+    await page.evaluate(() => window.harness.animateTo(3));
+    expect(await changes(page)).toEqual([3]);
+    expect(await position(page)).toBe(3);
+    await swipe(page, { x: 340, y: 400 }, { x: 60, y: 400 });
+    // the finger has lifted: the rest of the way is already done
+    expect(await position(page)).toBe(4);
+    expect(await mounted(page)).toEqual([4]);
   });
 });

@@ -30,6 +30,48 @@ const heart = (page: Page) =>
     .getByRole('toolbar', { name: 'Wallpaper actions' })
     .getByRole('button', { name: /favourites/ });
 const scale = (page: Page) => page.locator('[data-testid="zoomable"]').getAttribute('data-scale');
+const pictureTransform = (page: Page) =>
+  page
+    .locator('[data-testid="zoomable"] > div')
+    .evaluate((node) => (node as HTMLElement).style.transform);
+
+/** Waits for `count` frames of the page: whatever a key or touch set moving has moved by then. */
+const frames = (page: Page, count = 2) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const next = (left: number) =>
+          left === 0 ? done() : requestAnimationFrame(() => next(left - 1));
+        next(n);
+      }),
+    count,
+  );
+
+/**
+ * Counts, frame by frame, how many viewer pages are mounted; `stop` answers the most seen in
+ * one frame. Two mean the pager showed a position between pages.
+ */
+async function watchPages(page: Page): Promise<{ stop: () => Promise<number> }> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __pages: { most: number; on: boolean } };
+    w.__pages = { most: 0, on: true };
+    const look = () => {
+      if (!w.__pages.on) return;
+      const mounted = document.querySelectorAll('[data-testid="viewer-page"]').length;
+      w.__pages.most = Math.max(w.__pages.most, mounted);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  return {
+    stop: () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __pages: { most: number; on: boolean } };
+        w.__pages.on = false;
+        return w.__pages.most;
+      }),
+  };
+}
 
 async function openViewerAt(page: Page, index: number): Promise<void> {
   await tile(page, index).tap();
@@ -83,9 +125,103 @@ describe('the viewer', () => {
     await eventually(() => scale(page), '1.000');
     await pinch(page, 2.5);
     await eventually(async () => Number(await scale(page)) > 1.5, true);
-    // zoomed in, a drag pans the picture instead of paging
+    // zoomed in, a drag pans the picture instead of paging: the pan shows, and no neighbour
+    // came into view meanwhile
+    const before = await pictureTransform(page);
+    const pages = await watchPages(page);
     await swipeLeft(page);
+    await eventually(async () => (await pictureTransform(page)) !== before, true);
+    await frames(page);
+    expect(await pages.stop()).toBe(1);
     expect(await shownId(page)).toEqual(['w0']);
+  });
+
+  it("on a screen of the picture's shape, where fitted is covering, a double tap still moves", async () => {
+    // the test pictures are 270x480: on 405x720 fitted covers the screen, and the picture's own
+    // size (one picture pixel per CSS pixel) is two thirds of it
+    app = await TestApp.start({ documents: SIX, viewport: { width: 405, height: 720 } });
+    const page = await openAllImages();
+    await openViewerAt(page, 0);
+    await page.locator('[data-testid="viewer-page"] img').waitFor();
+    await doubleTap(page);
+    await eventually(() => scale(page), '0.667');
+    await doubleTap(page);
+    await eventually(() => scale(page), '1.000');
+  });
+
+  it('keys: the arrows page while fitted, not while zoomed; + and - zoom, 0 fits, and swiping works again', async () => {
+    app = await TestApp.start({ documents: SIX });
+    const page = await openAllImages();
+    await openViewerAt(page, 1);
+    await page.locator('[data-testid="viewer-page"] img').waitFor();
+    // no tap first: the viewer has the keys as it opens
+    await page.keyboard.press('ArrowRight');
+    await eventually(() => shownId(page), ['w2']);
+    await page.keyboard.press('ArrowLeft');
+    await eventually(() => shownId(page), ['w1']);
+    await page.locator('[data-testid="viewer-page"] img').waitFor();
+
+    await page.keyboard.press('+');
+    await eventually(() => scale(page), '1.500');
+    await page.keyboard.press('+');
+    await eventually(() => scale(page), '2.250');
+    await page.keyboard.press('-');
+    await eventually(() => scale(page), '1.500');
+    const pages = await watchPages(page);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    // the next key shows it was handled after the arrows, and a page set moving by them would
+    // have brought its neighbour in within these frames
+    await page.keyboard.press('0');
+    await eventually(() => scale(page), '1.000');
+    await frames(page, 3);
+    expect(await pages.stop()).toBe(1);
+    expect(await shownId(page)).toEqual(['w1']);
+
+    await page.keyboard.press('ArrowRight');
+    await eventually(() => shownId(page), ['w2']);
+    await swipeLeft(page);
+    await eventually(() => shownId(page), ['w3']);
+  });
+
+  it('under the reduced-motion setting the arrows and a swipe change page at once; without it they animate', async () => {
+    app = await TestApp.start({ documents: SIX, reducedMotion: 'reduce' });
+    const page = await openAllImages();
+    await openViewerAt(page, 1);
+    let pages = await watchPages(page);
+    await page.keyboard.press('ArrowRight');
+    await eventually(() => shownId(page), ['w2']);
+    await page.keyboard.press('ArrowRight');
+    await eventually(() => shownId(page), ['w3']);
+    expect(await pages.stop()).toBe(1);
+    await swipeLeft(page);
+    // the finger is up: what is left of the way is a jump, so no later frame is between pages
+    pages = await watchPages(page);
+    await eventually(() => shownId(page), ['w4']);
+    await frames(page, 3);
+    expect(await pages.stop()).toBe(1);
+
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    pages = await watchPages(page);
+    await page.keyboard.press('ArrowLeft');
+    await eventually(() => shownId(page), ['w3']);
+    expect(await pages.stop()).toBe(2);
+  });
+
+  it('keeps its pages while the catalogue changes under it', async () => {
+    app = await TestApp.start({ documents: SIX });
+    const page = await openAllImages();
+    await openViewerAt(page, 5);
+    expect(await page.getByRole('group', { name: '6 of 6' }).count()).toBe(1);
+    app.writeCatalogue([...SIX.slice(1), picture('w6', 'Sea', 6), picture('w7', 'Sky', 7)]);
+    // the grid under the viewer follows the catalogue: the snapshot has arrived
+    await page
+      .getByRole('button', { name: /^Open wallpaper 7,/, includeHidden: true })
+      .waitFor({ state: 'attached' });
+    expect(await page.getByRole('group', { name: '6 of 6' }).count()).toBe(1);
+    expect(await shownId(page)).toEqual(['w5']);
+    await page.keyboard.press('ArrowLeft');
+    await eventually(() => shownId(page), ['w4']);
   });
 
   it('each set-as choice sends its code with the same cached file, without fetching the picture again; Cancel sends nothing', async () => {
@@ -147,8 +283,10 @@ describe('the viewer', () => {
     const dialog = page.getByRole('dialog', { name: 'Need Access to Storage' });
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'Open Settings' }).tap();
-    expect(app.logLines('permissions.openAppSettings').length).toBe(1);
-    await page.waitForTimeout(300);
+    await eventually(() => Promise.resolve(app.logLines('permissions.openAppSettings').length), 1);
+    // a second press reaches the dialog only if the first left it open
+    await dialog.getByRole('button', { name: 'Open Settings' }).tap({ timeout: 5000 });
+    await eventually(() => Promise.resolve(app.logLines('permissions.openAppSettings').length), 2);
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'Cancel' }).tap();
     await dialog.waitFor({ state: 'detached' });

@@ -41,6 +41,8 @@ export interface AppOptions {
   viewport?: { width: number; height: number };
   /** emulate touch, like a phone */
   touch?: boolean;
+  /** the system's reduced-motion setting */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 const serve = (catalogueFile: string, port: number) =>
@@ -69,6 +71,7 @@ export class TestApp {
       hasTouch: options.touch ?? true,
       isMobile: false,
       acceptDownloads: true,
+      reducedMotion: options.reducedMotion,
     });
     const app = new TestApp(server, browser, context, dir);
     return app;

@@ -1,48 +1,59 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
-import { Box, CircularProgress } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { memo, useState } from 'react';
+import { memo, useCallback, useState, type CSSProperties } from 'react';
 import type { Wallpaper } from '../../models/wallpaper';
 import { CachedImage } from '../../ui/cached-image';
 import type { Size } from './zoom';
-import { Zoomable } from './zoomable';
+import { Zoomable, type ZoomCommands } from './zoomable';
 
-const centred = {
+// Plain elements with fixed inline styles: a page mounts while a swipe runs, and a styled Box
+// works out its class at every render.
+const centred: CSSProperties = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-} as const;
+};
+const page: CSSProperties = { position: 'absolute', inset: 0, background: 'black' };
 
 const Loading = () => (
-  <Box sx={centred}>
+  <div style={centred}>
     <CircularProgress size={20} aria-label="Loading picture" />
-  </Box>
+  </div>
 );
 
 const Failed = () => (
-  <Box sx={centred} role="img" aria-label="Picture could not be loaded">
+  <div style={centred} role="img" aria-label="Picture could not be loaded">
     <BrokenImage sx={{ fontSize: 40, color: grey[500] }} />
-  </Box>
+  </div>
 );
 
 /** One full-screen picture of the viewer, on black, zoomable. */
 export const ViewerPage = memo(function ViewerPage({
+  index,
   wallpaper,
   onZoomedChange,
+  registerZoom,
 }: {
+  index: number;
   wallpaper: Wallpaper;
-  onZoomedChange: (zoomed: boolean) => void;
+  onZoomedChange: (index: number, zoomed: boolean) => void;
+  registerZoom: (index: number, commands: ZoomCommands) => () => void;
 }) {
   const [imageSize, setImageSize] = useState<Size | undefined>(undefined);
+  const onZoomed = useCallback(
+    (zoomed: boolean) => onZoomedChange(index, zoomed),
+    [index, onZoomedChange],
+  );
+  const registerCommands = useCallback(
+    (commands: ZoomCommands) => registerZoom(index, commands),
+    [index, registerZoom],
+  );
   return (
-    <Box
-      sx={{ position: 'absolute', inset: 0, bgcolor: 'black' }}
-      data-testid="viewer-page"
-      data-wallpaper-id={wallpaper.id}
-    >
-      <Zoomable imageSize={imageSize} onZoomedChange={onZoomedChange}>
+    <div style={page} data-testid="viewer-page" data-wallpaper-id={wallpaper.id}>
+      <Zoomable imageSize={imageSize} onZoomedChange={onZoomed} registerCommands={registerCommands}>
         <CachedImage
           url={wallpaper.url}
           alt={`Wallpaper ${wallpaper.tag}`}
@@ -55,6 +66,6 @@ export const ViewerPage = memo(function ViewerPage({
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
         />
       </Zoomable>
-    </Box>
+    </div>
   );
 });

@@ -23,6 +23,7 @@ import {
 } from './download-wallpaper';
 import { StorageDialog } from './storage-dialog';
 import { ViewerActionBar } from './viewer-action-bar';
+import { onViewerKey, useViewerZoom } from './viewer-keys';
 import { ViewerPage } from './viewer-page';
 
 export interface WallpaperGalleryProps {
@@ -41,12 +42,16 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
   const [_currentIndex, setCurrentIndex] = useState(startIndex);
   // the download reads the page in view when the permission has been answered, not when pressed
   const currentIndexRef = useRef(startIndex);
-  const [zoomed, setZoomed] = useState(false);
+  const zoom = useViewerZoom();
+  const { onZoomedChange, registerZoom } = zoom;
+  const rootRef = useRef<HTMLDivElement>(null);
   const snacks = useDownloadSnacks();
 
   useEffect(() => {
     initAds();
   }, []);
+  // the keys work from the moment the viewer opens, without a tap to focus it first
+  useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
   useEffect(() => () => _pageController.dispose(), [_pageController]);
 
   const onPageChange = useCallback((index: number) => {
@@ -55,8 +60,15 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
   }, []);
 
   const renderPage = useCallback(
-    (index: number) => <ViewerPage wallpaper={wallpapers[index]!} onZoomedChange={setZoomed} />,
-    [wallpapers],
+    (index: number) => (
+      <ViewerPage
+        index={index}
+        wallpaper={wallpapers[index]!}
+        onZoomedChange={onZoomedChange}
+        registerZoom={registerZoom}
+      />
+    ),
+    [wallpapers, onZoomedChange, registerZoom],
   );
 
   const onToggleFavorite = () => {
@@ -114,16 +126,27 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
 
   return (
     <Box
-      sx={{ position: 'absolute', inset: 0, bgcolor: 'black', overflow: 'hidden' }}
+      ref={rootRef}
+      tabIndex={-1}
+      sx={{ position: 'absolute', inset: 0, bgcolor: 'black', overflow: 'hidden', outline: 'none' }}
       aria-label="Wallpaper viewer"
       role="region"
+      onKeyDown={(event) =>
+        onViewerKey(event, {
+          controller: _pageController,
+          count: wallpapers.length,
+          current: _currentIndex,
+          zoom,
+        })
+      }
     >
       <Pager
         controller={_pageController}
         count={wallpapers.length}
         renderPage={renderPage}
         onPageChange={onPageChange}
-        swipeEnabled={!zoomed}
+        swipeEnabled={!zoom.isZoomed(_currentIndex)}
+        deferIncomingPages
         ariaLabel="Wallpapers"
       />
       <ViewerActionBar

@@ -26,23 +26,44 @@ export interface ZoomLevels {
   readonly fitted: number;
   /** the picture covers the whole screen */
   readonly covering: number;
-  /** one picture pixel per device pixel */
+  /**
+   * one picture pixel per logical (CSS) pixel, as every other size of the viewer is measured;
+   * per device pixel it would land at or below fitted on a 3x phone
+   */
   readonly natural: number;
 }
 
-export function zoomLevels(viewport: Size, image: Size, devicePixelRatio: number): ZoomLevels {
+export function zoomLevels(viewport: Size, image: Size): ZoomLevels {
   const fit = Math.min(viewport.width / image.width, viewport.height / image.height);
   const cover = Math.max(viewport.width / image.width, viewport.height / image.height);
-  return { fitted: 1, covering: cover / fit, natural: 1 / devicePixelRatio / fit };
+  return { fitted: 1, covering: cover / fit, natural: 1 / fit };
 }
 
 const near = (a: number, b: number) => Math.abs(a - b) < 1e-3 * Math.max(1, b);
 
-/** The double tap steps fitted → covering → the picture's own pixel size → fitted. */
+/**
+ * The double tap steps fitted → covering → the picture's own pixel size → fitted. Levels that
+ * coincide with an earlier one are skipped, or a tap would land where it started: a picture of
+ * the screen's shape is covering when fitted. Any scale off the levels goes back to fitted.
+ */
 export function nextDoubleTapScale(current: number, levels: ZoomLevels): number {
-  if (near(current, levels.fitted)) return levels.covering;
-  if (near(current, levels.covering)) return levels.natural;
-  return levels.fitted;
+  const steps: number[] = [];
+  for (const level of [levels.fitted, levels.covering, levels.natural]) {
+    if (!steps.some((step) => near(step, level))) steps.push(level);
+  }
+  const at = steps.findIndex((step) => near(current, step));
+  if (at < 0) return levels.fitted;
+  return steps[(at + 1) % steps.length]!;
+}
+
+/** How far one press of + or - zooms. */
+export const KEY_ZOOM_FACTOR = 1.5;
+
+/** + zooms in by a step; - zooms out by a step and stops at fitted (a smaller pinch stays). */
+export function keyZoomScale(current: number, direction: 'in' | 'out'): number {
+  if (direction === 'in') return current * KEY_ZOOM_FACTOR;
+  const smaller = current / KEY_ZOOM_FACTOR;
+  return current > FITTED.scale ? Math.max(FITTED.scale, smaller) : current;
 }
 
 /** Keeps the picture from being dragged off screen; a side smaller than the screen stays centred. */

@@ -1,9 +1,10 @@
 import { useGesture } from '@use-gesture/react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   FITTED,
   MIN_SCALE,
   clampOffset,
+  keyZoomScale,
   nextDoubleTapScale,
   zoomAround,
   zoomLevels,
@@ -24,27 +25,49 @@ interface Tap {
   readonly y: number;
 }
 
+/** What the keyboard can ask of the page in view. */
+export interface ZoomCommands {
+  zoomIn(): void;
+  zoomOut(): void;
+  fit(): void;
+}
+
 export interface ZoomableProps {
   /** The picture's own size once known; until then zoom works on the fitted box alone. */
   imageSize: Size | undefined;
-  /** Told whether the picture is zoomed in, so the pager leaves drags to the pan. */
+  /**
+   * Told whether the picture is zoomed in, so the pager leaves drags to the pan; told false
+   * when the page goes away, since a page mounted again starts fitted.
+   */
   onZoomedChange: (zoomed: boolean) => void;
+  /** Hands over the keyboard's commands while mounted; answers how to take them back. */
+  registerCommands?: (commands: ZoomCommands) => () => void;
   children: ReactNode;
 }
 
 /**
  * One viewer page's zoom: pinch with no upper bound, pan while zoomed in, and a double tap that
- * steps through fitted, covering and the picture's own pixel size.
+ * steps through fitted, covering and the picture's own pixel size. Gestures write the
+ * transform straight to the element, so a pinch or a pan re-renders nothing; React hears only
+ * when the picture crosses in or out of zoomed. The layer is kept for the transform only while
+ * fingers move: at rest Chrome draws the picture again at the new scale, sharp.
  */
-export function Zoomable({ imageSize, onZoomedChange, children }: ZoomableProps) {
+export function Zoomable({ imageSize, onZoomedChange, registerCommands, children }: ZoomableProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [zoom, setZoom] = useState<ZoomState>(FITTED);
-  const zoomRef = useRef(zoom);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const zoomRef = useRef<ZoomState>(FITTED);
+  const [zoomedIn, setZoomedIn] = useState(false);
   const press = useRef<{ id: number; time: number; x: number; y: number } | undefined>(undefined);
   const lastTap = useRef<Tap | undefined>(undefined);
-  const zoomedIn = zoom.scale > 1 + ZOOM_EPSILON;
+  const onZoomedChangeRef = useRef(onZoomedChange);
+  const imageSizeRef = useRef(imageSize);
+  useLayoutEffect(() => {
+    onZoomedChangeRef.current = onZoomedChange;
+    imageSizeRef.current = imageSize;
+  });
 
   useEffect(() => onZoomedChange(zoomedIn), [zoomedIn, onZoomedChange]);
+  useEffect(() => () => onZoomedChangeRef.current(false), []);
 
   const viewport = (): Size => {
     const box = ref.current?.getBoundingClientRect();
@@ -56,17 +79,33 @@ export function Zoomable({ imageSize, onZoomedChange, children }: ZoomableProps)
   };
   const apply = (next: ZoomState) => {
     const screen = viewport();
-    const clamped = clampOffset(next, screen, imageSize ?? screen);
+    const clamped = clampOffset(next, screen, imageSizeRef.current ?? screen);
     zoomRef.current = clamped;
-    setZoom(clamped);
+    write(clamped);
+    setZoomedIn(clamped.scale > 1 + ZOOM_EPSILON);
   };
+  const write = (state: ZoomState) => {
+    const content = contentRef.current;
+    if (content) content.style.transform = transformOf(state);
+    ref.current?.setAttribute('data-scale', state.scale.toFixed(3));
+  };
+  const moving = (on: boolean) => {
+    const content = contentRef.current;
+    if (content) content.style.willChange = on ? 'transform' : '';
+  };
+
+  useLayoutEffect(() => write(zoomRef.current), []);
 
   useGesture(
     {
-      onPinch: ({ offset: [scale], origin: [x, y] }) => {
+      onPinch: ({ offset: [scale], origin: [x, y], first, last }) => {
+        if (first) moving(true);
         apply(zoomAround(zoomRef.current, scale, focusOf(x, y)));
+        if (last) moving(false);
       },
-      onDrag: ({ delta: [dx, dy], pinching, touches }) => {
+      onDrag: ({ delta: [dx, dy], pinching, touches, first, last }) => {
+        if (first) moving(true);
+        if (last) moving(false);
         if (pinching || touches > 1) return;
         const current = zoomRef.current;
         apply({
@@ -86,20 +125,28 @@ export function Zoomable({ imageSize, onZoomedChange, children }: ZoomableProps)
     },
   );
 
+  const stepTo = (scale: number, focus: Point) =>
+    apply(scale === FITTED.scale ? FITTED : zoomAround(zoomRef.current, scale, focus));
+
   const onDoubleTap = (clientX: number, clientY: number) => {
-    const screen = viewport();
-    const levels = imageSize
-      ? zoomLevels(screen, imageSize, window.devicePixelRatio || 1)
+    const levels = imageSizeRef.current
+      ? zoomLevels(viewport(), imageSizeRef.current)
       : { fitted: 1, covering: 1, natural: 1 };
-    const target = nextDoubleTapScale(zoomRef.current.scale, levels);
-    apply(target === 1 ? FITTED : zoomAround(zoomRef.current, target, focusOf(clientX, clientY)));
+    stepTo(nextDoubleTapScale(zoomRef.current.scale, levels), focusOf(clientX, clientY));
   };
+
+  const commands = useRef<ZoomCommands>({
+    // keys zoom around the centre of the screen
+    zoomIn: () => stepTo(keyZoomScale(zoomRef.current.scale, 'in'), CENTRE),
+    zoomOut: () => stepTo(keyZoomScale(zoomRef.current.scale, 'out'), CENTRE),
+    fit: () => apply(FITTED),
+  });
+  useEffect(() => registerCommands?.(commands.current), [registerCommands]);
 
   return (
     <div
       ref={ref}
       data-testid="zoomable"
-      data-scale={zoom.scale.toFixed(3)}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'none' }}
       onPointerDown={(event) => {
         press.current = event.isPrimary
@@ -128,16 +175,16 @@ export function Zoomable({ imageSize, onZoomedChange, children }: ZoomableProps)
       }}
     >
       <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          transform: `translate3d(${zoom.offset.x}px, ${zoom.offset.y}px, 0) scale(${zoom.scale})`,
-          transformOrigin: 'center center',
-          willChange: 'transform',
-        }}
+        ref={contentRef}
+        style={{ position: 'absolute', inset: 0, transformOrigin: 'center center' }}
       >
         {children}
       </div>
     </div>
   );
 }
+
+const CENTRE: Point = { x: 0, y: 0 };
+
+const transformOf = (state: ZoomState) =>
+  `translate3d(${state.offset.x}px, ${state.offset.y}px, 0) scale(${state.scale})`;

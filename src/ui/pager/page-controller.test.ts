@@ -153,4 +153,24 @@ describe('PageController.animateTo', () => {
     expect(controller.position).toBe(2);
     expect(frames.pendingFrames).toBe(0);
   });
+
+  it('moves at once under reduced motion, reading the setting at each animation', async () => {
+    const frames = new ManualFrames();
+    let reduce = true;
+    const controller = new PageController(0, frames, () => reduce);
+    controller.attach(5);
+    const seen: number[] = [];
+    controller.subscribe(() => seen.push(controller.position));
+    controller.dragTo(0.4);
+    await controller.animateTo(3, { duration: 400 });
+    expect(controller.position).toBe(3);
+    expect(seen).toEqual([0.4, 3]);
+    expect(frames.pendingFrames).toBe(0);
+    reduce = false;
+    void controller.animateTo(1, { duration: 400 });
+    expect(controller.isAnimating).toBe(true);
+    frames.advance(100);
+    expect(controller.position).toBeGreaterThan(1);
+    expect(controller.position).toBeLessThan(3);
+  });
 });

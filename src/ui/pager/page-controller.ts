@@ -20,6 +20,13 @@ export const browserFrames: FrameScheduler = {
   cancel: (handle) => cancelAnimationFrame(handle),
 };
 
+/**
+ * Whether the system asks for reduced motion, read at each animation so a change of the setting
+ * applies to the next one. Outside a browser (tests in Node) there is no such setting.
+ */
+export const systemPrefersReducedMotion = (): boolean =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 export interface AnimateOptions {
   /** ms; 400 unless given */
   duration?: number;
@@ -49,6 +56,7 @@ export class PageController {
   constructor(
     initialPage: number,
     readonly frames: FrameScheduler = browserFrames,
+    private readonly _reducedMotion: () => boolean = systemPrefersReducedMotion,
   ) {
     this._position = initialPage;
   }
@@ -80,13 +88,15 @@ export class PageController {
   /**
    * Moves to `page` along `curve`; resolves when it arrives or when something else takes over
    * the position (a drag, another animation, a jump, disposal). Before a pager is attached
-   * there is nothing to animate: the page becomes the one the pager opens on, at once.
+   * there is nothing to animate: the page becomes the one the pager opens on, at once. Under
+   * the system's reduced-motion setting every move is instant.
    */
   animateTo(page: number, options: AnimateOptions = {}): Promise<void> {
     const { duration = 400, curve = fastOutSlowIn } = options;
     this._stopAnimation();
     const to = this._clamp(page);
-    if (!this._attached || duration <= 0 || to === this._position || this._disposed) {
+    const instant = !this._attached || duration <= 0 || this._disposed || this._reducedMotion();
+    if (instant || to === this._position) {
       this._set(to);
       return Promise.resolve();
     }

@@ -138,6 +138,40 @@ describe('Pager: which pages are mounted', () => {
   });
 });
 
+describe('Pager: pages that come into view while moving', () => {
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  afterEach(() => {
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+  });
+
+  it.each([
+    ['with deferIncomingPages, an empty box at once and the content after', true, ''],
+    ['by default, with their content at once', false, 'page 2'],
+  ])('mount %s', async (_case, deferIncomingPages, atOnce) => {
+    const frames = new ManualFrames();
+    const controller = new PageController(1, frames);
+    const { container } = render(
+      <Pager
+        controller={controller}
+        count={4}
+        renderPage={(i) => <div>page {i}</div>}
+        deferIncomingPages={deferIncomingPages}
+      />,
+    );
+    // the page at rest is never held back
+    expect(container.querySelector('[data-page-index="1"]')!.textContent).toBe('page 1');
+    // outside act, React renders as in the browser: the move's own update first
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    controller.dragTo(1.3);
+    await Promise.resolve();
+    const incoming = () => container.querySelector<HTMLElement>('[data-page-index="2"]');
+    expect(incoming()?.style.transform).toBe('translate3d(70%, 0, 0)');
+    expect(incoming()!.textContent).toBe(atOnce);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(incoming()!.textContent).toBe('page 2');
+  });
+});
+
 describe('Pager: page changes', () => {
   it('reports the nearest page as an animation passes each half-way point', () => {
     const { controller, frames, changes, positionsAtChange } = setup({ initial: 0 });
@@ -313,5 +347,18 @@ describe('Pager: keyboard', () => {
     fireEvent.keyDown(pager, { key });
     act(() => frames.runAll(16));
     expect(controller.position).toBe(to);
+  });
+
+  it('leaves the arrow keys alone while swiping is disabled (a zoomed page)', () => {
+    const { pager, frames, controller } = setup({ initial: 2, swipeEnabled: false });
+    const event = new KeyboardEvent('keydown', {
+      key: 'ArrowRight',
+      bubbles: true,
+      cancelable: true,
+    });
+    pager.dispatchEvent(event);
+    act(() => frames.runAll(16));
+    expect(controller.position).toBe(2);
+    expect(event.defaultPrevented).toBe(false);
   });
 });

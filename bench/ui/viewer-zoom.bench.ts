@@ -1,0 +1,203 @@
+/**
+ * Pinch and pan on one full-size (1440x3200) picture in the viewer, on the phone profile: two
+ * fingers spread it to about four times its fitted size, one finger pans it around in four
+ * strokes, two fingers bring it back, three times over. Frame intervals are set against the
+ * same viewer's frames at rest. VIEWER_TRACE=1 also records a Chrome trace of an extra run and
+ * prints where the main thread's time went.
+ */
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchChromium } from '../../e2e/support/chromium';
+import { median, percentile, report } from '../support/report';
+import {
+  CACHE,
+  PHONE,
+  PROFILE_LINE,
+  idleIntervals,
+  longFrameSummary,
+  met,
+  ms,
+  phoneContext,
+  phonePage,
+  requireBuild,
+} from './support';
+import {
+  entryId,
+  line,
+  moveFingers,
+  openViewer,
+  serveFullSize,
+  startFrameSampler,
+  stopFrameSampler,
+  topScripts,
+  traceMainThread,
+  type Point,
+  type ScriptShare,
+} from './viewer-bench-support';
+
+// VIEWER_RUNS=1 shortens a profiling session; figures are taken from 5
+const RUNS = Number(process.env.VIEWER_RUNS ?? 5);
+const CYCLES = 3;
+const STEPS = 40; // 40 moves 16 ms apart: about 0.65 s per pinch or stroke
+const centre = { x: PHONE.width / 2, y: PHONE.height / 2 };
+
+/** Two fingers on a horizontal line through the centre, `from` to `to` px from it. */
+const pinchPath = (from: number, to: number): Point[][] =>
+  Array.from({ length: STEPS + 1 }, (_, i) => {
+    const d = from + ((to - from) * i) / STEPS;
+    return [
+      { x: centre.x - d, y: centre.y },
+      { x: centre.x + d, y: centre.y },
+    ];
+  });
+
+const panStrokes: Point[][][] = [
+  [-120, -200],
+  [160, 260],
+  [-140, 120],
+  [100, -180],
+].map(([dx, dy]) =>
+  line(
+    { x: centre.x - dx! / 2, y: centre.y - dy! / 2 },
+    { x: centre.x + dx! / 2, y: centre.y + dy! / 2 },
+    STEPS,
+  ).map((p) => [p]),
+);
+
+interface Run {
+  idleP95: number;
+  p95: number;
+  longFrames: number;
+  worstLongFrame: number;
+  frames: number;
+  maxScale: number;
+  scripts: ScriptShare[];
+  longFrameDetails: string[];
+  loafCount: number;
+  loafTotalMs: number;
+  loafScriptMs: number;
+  loafLayoutMs: number;
+}
+
+const scaleOf = async (page: import('playwright-core').Page) =>
+  Number(await page.locator('[data-testid="zoomable"]').getAttribute('data-scale'));
+
+async function oneRun(browser: Browser, url: string, cpuSlowdown: number, tracePath?: string) {
+  const context = await phoneContext(browser);
+  try {
+    const { page, session } = await phonePage(context, cpuSlowdown);
+    await page.goto(url);
+    await openViewer(page, 0, entryId(0));
+    const idle = await idleIntervals(page, 1500);
+    let maxScale = 0;
+    const gestures = async () => {
+      for (let cycle = 0; cycle < CYCLES; cycle++) {
+        await moveFingers(session, pinchPath(40, 160));
+        maxScale = Math.max(maxScale, await scaleOf(page));
+        for (const stroke of panStrokes) await moveFingers(session, stroke);
+        await moveFingers(session, pinchPath(160, 40));
+      }
+    };
+    if (tracePath) {
+      const summary = await traceMainThread(session, tracePath, gestures);
+      return { summary };
+    }
+    await startFrameSampler(page);
+    await gestures();
+    const samples = await stopFrameSampler(page);
+    const run: Run = {
+      idleP95: percentile(idle, 95),
+      p95: percentile(samples.intervals, 95),
+      longFrames: samples.longFrames.length,
+      worstLongFrame: Math.max(0, ...samples.longFrames),
+      frames: samples.intervals.length,
+      maxScale,
+      scripts: samples.scripts,
+      longFrameDetails: samples.longFrameDetails,
+      loafCount: samples.loafCount,
+      loafTotalMs: samples.loafTotalMs,
+      loafScriptMs: samples.loafScriptMs,
+      loafLayoutMs: samples.loafLayoutMs,
+    };
+    return { run };
+  } finally {
+    await context.close();
+  }
+}
+
+requireBuild();
+console.log(PROFILE_LINE);
+const served = await serveFullSize(3);
+const browser = await launchChromium();
+const runs: Run[] = [];
+let desktop: Run | undefined;
+let trace: string[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const { run } = await oneRun(browser, served.server.url, 4);
+    if (run) runs.push(run);
+  }
+  desktop = (await oneRun(browser, served.server.url, 1)).run;
+  if (process.env.VIEWER_TRACE) {
+    const file = join(CACHE, 'viewer-zoom.trace.json');
+    trace = (await oneRun(browser, served.server.url, 4, file)).summary ?? [];
+  }
+} finally {
+  await browser.close();
+  await served.close();
+}
+
+const m = (pick: (r: Run) => number) => median(runs.map(pick));
+const list = (pick: (r: Run) => number, digits = 1) =>
+  runs.map((r) => pick(r).toFixed(digits)).join(', ');
+const p95 = m((r) => r.p95);
+const idleP95 = m((r) => r.idleP95);
+const longFrames = m((r) => r.longFrames);
+
+report(
+  `viewer, pinch and pan on a full-size picture (1440x3200), ${CYCLES} cycles of pinch out, ` +
+    `four pan strokes, pinch in; median of ${RUNS} runs`,
+  [
+    ['gestures', `${CYCLES * 6} in ${m((r) => r.frames)} frames`],
+    ['largest scale reached', `${m((r) => r.maxScale).toFixed(2)}x fitted`],
+    ['frame interval p95 at rest (baseline)', ms(idleP95)],
+    ['frame interval p95 while pinching and panning', `${ms(p95)} (runs: ${list((r) => r.p95)})`],
+    ['ratio to rest', `${(p95 / idleP95).toFixed(2)}x`],
+    ['  target ≤ 17.5 ms', met(p95 <= 17.5)],
+    [
+      'long animation frames > 50 ms',
+      `${longFrames} (${longFrameSummary(
+        runs.map((r) => r.longFrames),
+        runs.map((r) => r.worstLongFrame),
+      )})`,
+    ],
+    ['  target none', met(longFrames === 0)],
+    [
+      'long animation frames, time per run',
+      `${m((r) => r.loafCount)} frames, ${ms(
+        m((r) => r.loafTotalMs),
+        0,
+      )}: scripts ${ms(
+        m((r) => r.loafScriptMs),
+        0,
+      )}, style and layout ${ms(
+        m((r) => r.loafLayoutMs),
+        0,
+      )}`,
+    ],
+    ...topScripts(runs.map((r) => r.scripts)).map(
+      (row, i) => [i === 0 ? '  scripts in them' : '', row] as const,
+    ),
+    ...runs
+      .flatMap((r, i) => r.longFrameDetails.map((d) => `run ${i + 1}: ${d}`))
+      .slice(0, 6)
+      .map((row, i) => [i === 0 ? '  the long frames' : '', row] as const),
+    [
+      'desktop speed (CPU 1x), for comparison',
+      desktop
+        ? `p95 ${ms(desktop.p95)} (rest ${ms(desktop.idleP95)}), long frames ${desktop.longFrames}`
+        : 'not measured',
+    ],
+    ...trace.map((row, i) => [i === 0 ? 'trace, main thread, extra run' : '', row] as const),
+  ],
+);
