@@ -9,7 +9,7 @@ type Listener = () => void;
 export class ThemeManager {
   private static _themeManager: ThemeManager | undefined;
 
-  private readonly listeners = new Set<Listener>();
+  private readonly _listeners = new Set<Listener>();
 
   private constructor(private _value: ThemeMode) {}
 
@@ -48,11 +48,11 @@ export class ThemeManager {
   set value(mode: ThemeMode) {
     if (mode === this._value) return;
     this._value = mode;
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this._listeners]) listener();
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 }

@@ -52,9 +52,9 @@ export class TestApp {
   readonly logs: string[] = [];
   private constructor(
     private _server: CatalogueServer,
-    private readonly browser: Browser,
+    private readonly _browser: Browser,
     readonly context: BrowserContext,
-    private readonly dir: string,
+    private readonly _dir: string,
   ) {}
 
   static async start(options: AppOptions = {}): Promise<TestApp> {
@@ -94,7 +94,7 @@ export class TestApp {
   }
 
   get catalogueFile(): string {
-    return join(this.dir, 'catalogue.json');
+    return join(this._dir, 'catalogue.json');
   }
 
   /** Replaces the catalogue the way an editor would: whole file at once. */
@@ -143,8 +143,8 @@ export class TestApp {
 
   async close(): Promise<void> {
     await this.context.close().catch(() => {});
-    await this.browser.close().catch(() => {});
+    await this._browser.close().catch(() => {});
     await this.server.close();
-    rmSync(this.dir, { recursive: true, force: true });
+    rmSync(this._dir, { recursive: true, force: true });
   }
 }

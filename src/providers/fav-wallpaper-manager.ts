@@ -13,13 +13,13 @@ type Listener = () => void;
  * out its own object), then written back as one appended frame.
  */
 export class FavWallpaperManager {
-  private readonly listeners = new Set<Listener>();
-  private version = 0;
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
 
-  constructor(private readonly store: AppKeyValueStore) {}
+  constructor(private readonly _store: AppKeyValueStore) {}
 
   isFavorite(wallpaper: Wallpaper): boolean {
-    return this.storedList().includes(wallpaper.id);
+    return this._storedList().includes(wallpaper.id);
   }
 
   /**
@@ -27,47 +27,47 @@ export class FavWallpaperManager {
    * stored list instead of one search per record.
    */
   favoriteIds(): ReadonlySet<string> {
-    return new Set(this.storedList());
+    return new Set(this._storedList());
   }
 
   addToFav(wallpaper: Wallpaper): void {
-    const list = this.storedList();
+    const list = this._storedList();
     if (list.includes(wallpaper.id)) return;
     list.push(wallpaper.id);
-    this.writeBack(list);
+    this._writeBack(list);
   }
 
   removeFromFav(wallpaper: Wallpaper): void {
-    const list = this.storedList();
+    const list = this._storedList();
     const at = list.indexOf(wallpaper.id);
     if (at < 0) return;
     list.splice(at, 1);
-    this.writeBack(list);
+    this._writeBack(list);
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   /** Grows with every change report; React reads it as the external store's snapshot. */
   getVersion(): number {
-    return this.version;
+    return this._version;
   }
 
-  private storedList(): string[] {
-    const value = this.store.lookUp(STORE).read(KEY);
+  private _storedList(): string[] {
+    const value = this._store.lookUp(STORE).read(KEY);
     if (!Array.isArray(value)) throw new TypeError(`"${KEY}" in "${STORE}" is not a list`);
     return value as string[];
   }
 
-  private writeBack(list: string[]): void {
+  private _writeBack(list: string[]): void {
     // nobody waits for the file; the change is already visible in memory
-    this.store
+    this._store
       .lookUp(STORE)
       .write(KEY, list)
       .catch((error: unknown) => logError('favorites: the list could not be written', error));
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
   }
 }

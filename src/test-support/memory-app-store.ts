@@ -3,17 +3,17 @@ import type { AppKeyValueStore, AppNamedStore } from '../app/app-store';
 /** An in-memory stand-in for the opened local store that records every write. */
 export class MemoryAppStore implements AppKeyValueStore {
   readonly writes: { store: string; key: string; value: unknown }[] = [];
-  private readonly stores = new Map<string, Map<string, unknown>>();
+  private readonly _stores = new Map<string, Map<string, unknown>>();
   failWrites = false;
 
   constructor(initial: Record<string, Record<string, unknown>> = {}) {
     for (const [name, entries] of Object.entries(initial)) {
-      this.stores.set(name.toLowerCase(), new Map(Object.entries(entries)));
+      this._stores.set(name.toLowerCase(), new Map(Object.entries(entries)));
     }
   }
 
   lookUp(name: string): AppNamedStore {
-    const entries = this.stores.get(name.toLowerCase());
+    const entries = this._stores.get(name.toLowerCase());
     if (!entries) throw new Error(`store "${name}" is not open`);
     return {
       read: (key) => entries.get(key),

@@ -3,10 +3,10 @@ import { VelmoraUnityAds, type VelmoraUnityAdsPlugin } from '../plugins/velmora-
 import type { AdInitOptions, AdsClient } from './port';
 
 export class NativeAdsClient implements AdsClient {
-  constructor(private readonly plugin: VelmoraUnityAdsPlugin) {}
+  constructor(private readonly _plugin: VelmoraUnityAdsPlugin) {}
 
   async initialize(options: AdInitOptions): Promise<void> {
-    await this.plugin.initialize({
+    await this._plugin.initialize({
       gameId: options.gameId,
       testMode: options.testMode,
       testLabMode: options.firebaseTestLabMode,
@@ -15,7 +15,7 @@ export class NativeAdsClient implements AdsClient {
 
   /** The plugin loads the placement first, then shows it. */
   async showAd(placementId: string): Promise<void> {
-    await this.plugin.show({ placementId });
+    await this._plugin.show({ placementId });
   }
 }
 

@@ -19,39 +19,39 @@ type Handler = () => boolean;
 
 export class NativeBackButton implements BackButton {
   /** Newest last; the newest registration has the first say. */
-  private readonly handlers: Handler[] = [];
-  private listener: Promise<PluginListenerHandle> | undefined;
+  private readonly _handlers: Handler[] = [];
+  private _listener: Promise<PluginListenerHandle> | undefined;
 
   constructor(
-    private readonly app: AppApi,
-    private readonly historyBack: () => void = () => window.history.back(),
+    private readonly _app: AppApi,
+    private readonly _historyBack: () => void = () => window.history.back(),
   ) {}
 
   onBack(handler: Handler): () => void {
     const entry: Handler = () => handler();
-    this.handlers.push(entry);
-    this.listener ??= this.app.addListener('backButton', (event) => this.press(event));
+    this._handlers.push(entry);
+    this._listener ??= this._app.addListener('backButton', (event) => this._press(event));
     return () => {
-      const at = this.handlers.indexOf(entry);
+      const at = this._handlers.indexOf(entry);
       if (at < 0) return;
-      this.handlers.splice(at, 1);
-      if (this.handlers.length === 0 && this.listener) {
-        const listener = this.listener;
-        this.listener = undefined;
+      this._handlers.splice(at, 1);
+      if (this._handlers.length === 0 && this._listener) {
+        const listener = this._listener;
+        this._listener = undefined;
         void listener.then((handle) => handle.remove());
       }
     };
   }
 
   exitApp(): void {
-    void this.app.exitApp();
+    void this._app.exitApp();
   }
 
-  private press(event: BackButtonListenerEvent): void {
-    for (let i = this.handlers.length - 1; i >= 0; i -= 1) {
-      if (this.handlers[i]!()) return;
+  private _press(event: BackButtonListenerEvent): void {
+    for (let i = this._handlers.length - 1; i >= 0; i -= 1) {
+      if (this._handlers[i]!()) return;
     }
-    if (event.canGoBack) this.historyBack();
+    if (event.canGoBack) this._historyBack();
     else this.exitApp();
   }
 }

@@ -11,14 +11,14 @@ class FakeEventSource implements EventSourceLike {
   static made: FakeEventSource[] = [];
   readyState = 0;
   closed = false;
-  private readonly listeners = new Map<string, Listener[]>();
+  private readonly _listeners = new Map<string, Listener[]>();
 
   constructor(readonly url: string) {
     FakeEventSource.made.push(this);
   }
 
   addEventListener(type: string, listener: Listener): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
   }
 
   close(): void {
@@ -28,7 +28,7 @@ class FakeEventSource implements EventSourceLike {
 
   emit(type: string, data?: unknown): void {
     if (type === 'open') this.readyState = 1;
-    for (const listener of this.listeners.get(type) ?? []) listener({ data });
+    for (const listener of this._listeners.get(type) ?? []) listener({ data });
   }
 
   /** a dropped connection the browser will retry (0), or one it gave up on (2) */
@@ -171,26 +171,26 @@ describe('createLocalCatalogueSource', () => {
 /** A keeper in memory; `hold()` keeps the next read pending until `release()`. */
 class MemoryKeeper implements SnapshotKeeper {
   written: string[] = [];
-  private pending: (() => void) | undefined;
-  private held = false;
+  private _pending: (() => void) | undefined;
+  private _held = false;
   constructor(
     public text: string | undefined,
-    private readonly failures: { read?: Error; write?: Error } = {},
+    private readonly _failures: { read?: Error; write?: Error } = {},
   ) {}
   hold(): this {
-    this.held = true;
+    this._held = true;
     return this;
   }
   release(): void {
-    this.pending?.();
+    this._pending?.();
   }
   async read(): Promise<string | undefined> {
-    if (this.held) await new Promise<void>((resolve) => (this.pending = resolve));
-    if (this.failures.read) throw this.failures.read;
+    if (this._held) await new Promise<void>((resolve) => (this._pending = resolve));
+    if (this._failures.read) throw this._failures.read;
     return this.text;
   }
   async write(text: string): Promise<void> {
-    if (this.failures.write) throw this.failures.write;
+    if (this._failures.write) throw this._failures.write;
     this.written.push(text);
     this.text = text;
   }
@@ -198,15 +198,15 @@ class MemoryKeeper implements SnapshotKeeper {
 
 class FakeNetwork implements NetworkStatus {
   constructor(public isOnline = true) {}
-  private listeners = new Set<() => void>();
+  private _listeners = new Set<() => void>();
   online = () => this.isOnline;
   onOnline(callback: () => void) {
-    this.listeners.add(callback);
-    return () => this.listeners.delete(callback);
+    this._listeners.add(callback);
+    return () => this._listeners.delete(callback);
   }
   comeBack(): void {
     this.isOnline = true;
-    for (const listener of this.listeners) listener();
+    for (const listener of this._listeners) listener();
   }
 }
 

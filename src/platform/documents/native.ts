@@ -32,12 +32,12 @@ export function pathFromFileUri(uri: string): string {
 }
 
 export class NativeDocumentsDirectory implements DocumentsDirectory {
-  constructor(private readonly filesystem: FilesystemApi) {}
+  constructor(private readonly _filesystem: FilesystemApi) {}
 
   async getApplicationDocumentsDirectory(): Promise<string> {
     let uri: string;
     try {
-      ({ uri } = await this.filesystem.getUri({ directory: Directory.Data, path: '' }));
+      ({ uri } = await this._filesystem.getUri({ directory: Directory.Data, path: '' }));
     } catch (error) {
       throw new NoDocumentsDirectoryError(error instanceof Error ? error.message : String(error));
     }

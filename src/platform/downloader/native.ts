@@ -31,20 +31,20 @@ const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value !== '' ? value : undefined;
 
 export class NativeImageDownloader implements ImageDownloader {
-  constructor(private readonly gallery: GalleryApi) {}
+  constructor(private readonly _gallery: GalleryApi) {}
 
   async downloadImage(url: string): Promise<string | undefined> {
-    const reply = await platformCall(() => this.gallery.saveImage({ url }));
+    const reply = await platformCall(() => this._gallery.saveImage({ url }));
     return text(reply?.imageId);
   }
 
   async findPath(imageId: string): Promise<string | undefined> {
-    const reply = await platformCall(() => this.gallery.findPath({ imageId }));
+    const reply = await platformCall(() => this._gallery.findPath({ imageId }));
     return text(reply?.path);
   }
 
   async open(path: string): Promise<void> {
-    await platformCall(() => this.gallery.open({ path }));
+    await platformCall(() => this._gallery.open({ path }));
   }
 }
 

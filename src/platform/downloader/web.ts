@@ -25,25 +25,25 @@ export interface WebDownloaderDeps {
 
 export class WebImageDownloader implements ImageDownloader {
   /** image id to picture URL, oldest first */
-  private readonly saved = new Map<string, string>();
-  private counter = 0;
-  private readonly now: () => number;
-  private readonly openTab: (url: string) => void;
+  private readonly _saved = new Map<string, string>();
+  private _counter = 0;
+  private readonly _now: () => number;
+  private readonly _openTab: (url: string) => void;
 
   constructor(
-    private readonly imageCache: ImageCache,
+    private readonly _imageCache: ImageCache,
     deps: WebDownloaderDeps = {},
   ) {
-    this.now = deps.now ?? Date.now;
-    this.openTab = deps.openTab ?? ((url) => void window.open(url, '_blank', 'noopener'));
+    this._now = deps.now ?? Date.now;
+    this._openTab = deps.openTab ?? ((url) => void window.open(url, '_blank', 'noopener'));
   }
 
   /** A picture whose host allows no reading rejects with PictureUnreadableError, as it is. */
   async downloadImage(url: string): Promise<string | undefined> {
-    const blob = await this.picture(url);
-    this.counter += 1;
-    const imageId = `velmora-${this.now()}-${this.counter}.${extensionOf(blob.type)}`;
-    this.remember(imageId, url);
+    const blob = await this._picture(url);
+    this._counter += 1;
+    const imageId = `velmora-${this._now()}-${this._counter}.${extensionOf(blob.type)}`;
+    this._remember(imageId, url);
     const link = document.createElement('a');
     link.href = handOver(blob);
     link.download = imageId;
@@ -56,21 +56,21 @@ export class WebImageDownloader implements ImageDownloader {
   }
 
   async findPath(imageId: string): Promise<string | undefined> {
-    const path = this.saved.has(imageId) ? `Pictures/${imageId}` : undefined;
+    const path = this._saved.has(imageId) ? `Pictures/${imageId}` : undefined;
     log(`downloader.findPath id=${imageId} path=${path ?? 'none'}`);
     return path;
   }
 
   async open(path: string): Promise<void> {
-    const url = this.saved.get(path.replace(/^Pictures\//, ''));
+    const url = this._saved.get(path.replace(/^Pictures\//, ''));
     log(`downloader.open path=${path}`);
     if (url === undefined) return;
-    this.openTab(handOver(await this.picture(url)));
+    this._openTab(handOver(await this._picture(url)));
   }
 
-  private async picture(url: string): Promise<Blob> {
+  private async _picture(url: string): Promise<Blob> {
     try {
-      return await (await this.imageCache.getFile(url)).read();
+      return await (await this._imageCache.getFile(url)).read();
     } catch (error) {
       if (error instanceof PictureUnreadableError) throw error;
       throw new PlatformError(
@@ -80,11 +80,11 @@ export class WebImageDownloader implements ImageDownloader {
     }
   }
 
-  private remember(imageId: string, url: string): void {
-    this.saved.set(imageId, url);
-    for (const oldest of this.saved.keys()) {
-      if (this.saved.size <= REMEMBERED) break;
-      this.saved.delete(oldest);
+  private _remember(imageId: string, url: string): void {
+    this._saved.set(imageId, url);
+    for (const oldest of this._saved.keys()) {
+      if (this._saved.size <= REMEMBERED) break;
+      this._saved.delete(oldest);
     }
   }
 }

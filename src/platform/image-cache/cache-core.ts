@@ -63,77 +63,77 @@ export interface Got<P> {
 
 export class CacheCore<E extends CoreEntry, P extends Held<E>> {
   readonly maxBytes: number;
-  private readonly maxAgeMs: number;
-  private readonly index: LruIndex<E>;
-  private readonly downloads = new SharedDownloads((key, signal) => this.obtain(key, signal));
-  private readonly ready: Promise<void>;
+  private readonly _maxAgeMs: number;
+  private readonly _index: LruIndex<E>;
+  private readonly _downloads = new SharedDownloads((key, signal) => this._obtain(key, signal));
+  private readonly _ready: Promise<void>;
 
   constructor(
-    private readonly storage: PictureStorage<E, P>,
+    private readonly _storage: PictureStorage<E, P>,
     bounds: CacheBounds = {},
-    private readonly now: () => number = Date.now,
+    private readonly _now: () => number = Date.now,
   ) {
     this.maxBytes = bounds.maxBytes ?? DEFAULT_BOUNDS.maxBytes;
-    this.maxAgeMs = bounds.maxAgeMs ?? DEFAULT_BOUNDS.maxAgeMs;
-    this.index = new LruIndex(bounds.maxEntries ?? DEFAULT_BOUNDS.maxEntries, this.maxBytes);
-    this.ready = this.open();
+    this._maxAgeMs = bounds.maxAgeMs ?? DEFAULT_BOUNDS.maxAgeMs;
+    this._index = new LruIndex(bounds.maxEntries ?? DEFAULT_BOUNDS.maxEntries, this.maxBytes);
+    this._ready = this._open();
   }
 
   /** The kept, still-valid entry under `id`, counted as a use; synchronous, for `peek`. */
   valid(id: string): E | undefined {
-    const entry = this.index.get(id);
+    const entry = this._index.get(id);
     if (!entry || this.isExpired(entry.storedAt)) return undefined;
-    this.index.touch(id);
+    this._index.touch(id);
     return entry;
   }
 
   /** A kept entry whatever its age, not counted as a use. */
   listed(id: string): E | undefined {
-    return this.index.get(id);
+    return this._index.get(id);
   }
 
   /** The picture of `key`: from storage while valid, else downloaded and (when it fits) kept. */
   get(key: string, signal?: AbortSignal): Promise<Got<P>> {
-    return this.downloads.join(key, signal);
+    return this._downloads.join(key, signal);
   }
 
   /** Drops an entry whose bytes turned out to be gone. */
   async forget(id: string): Promise<void> {
-    const entry = this.index.remove(id);
-    if (entry) await this.commitQuietly({ dropped: [[id, entry]] });
+    const entry = this._index.remove(id);
+    if (entry) await this._commitQuietly({ dropped: [[id, entry]] });
   }
 
   isExpired(storedAt: number): boolean {
-    return isExpired(storedAt, this.now(), this.maxAgeMs);
+    return isExpired(storedAt, this._now(), this._maxAgeMs);
   }
 
   /** Resolves once the storage has been opened. */
   opened(): Promise<void> {
-    return this.ready;
+    return this._ready;
   }
 
-  private async open(): Promise<void> {
+  private async _open(): Promise<void> {
     let found: Iterable<readonly [string, E]>;
     try {
-      found = await this.storage.open();
+      found = await this._storage.open();
     } catch (error) {
       logError('image cache: opening its storage', error);
       return;
     }
-    for (const [id, entry] of found) this.index.set(id, entry);
+    for (const [id, entry] of found) this._index.set(id, entry);
     // one picture over the whole budget would push every other one out
-    const oversized = [...this.index].filter(([, entry]) => entry.bytes > this.maxBytes);
-    for (const [id] of oversized) this.index.remove(id);
-    const dropped = [...oversized, ...this.index.trim()];
-    if (dropped.length > 0) await this.commitQuietly({ dropped });
+    const oversized = [...this._index].filter(([, entry]) => entry.bytes > this.maxBytes);
+    for (const [id] of oversized) this._index.remove(id);
+    const dropped = [...oversized, ...this._index.trim()];
+    if (dropped.length > 0) await this._commitQuietly({ dropped });
   }
 
-  private async obtain(key: string, signal: AbortSignal): Promise<Got<P>> {
-    await this.ready;
-    const id = await this.storage.idOf(key);
+  private async _obtain(key: string, signal: AbortSignal): Promise<Got<P>> {
+    await this._ready;
+    const id = await this._storage.idOf(key);
     const known = this.valid(id);
     if (known) {
-      const picture = await this.storage.read(id, known).catch((error: unknown) => {
+      const picture = await this._storage.read(id, known).catch((error: unknown) => {
         logError('image cache: reading a kept picture', error);
         return undefined;
       });
@@ -142,31 +142,31 @@ export class CacheCore<E extends CoreEntry, P extends Held<E>> {
     }
     // everyone may have given up while the storage was read
     signal.throwIfAborted();
-    const picture = await this.storage.download(key, id, this.now(), signal);
+    const picture = await this._storage.download(key, id, this._now(), signal);
     // a picture larger than the whole budget is shown but not kept
     if (picture.entry.bytes > this.maxBytes) return { id, picture, kept: false };
-    const replaced = this.index.set(id, picture.entry);
-    const dropped = this.index.trim(id);
+    const replaced = this._index.set(id, picture.entry);
+    const dropped = this._index.trim(id);
     try {
-      await this.storage.commit(this.change(dropped, { id, picture, replaced }));
+      await this._storage.commit(this._change(dropped, { id, picture, replaced }));
       return { id, picture, kept: true };
     } catch (error) {
       logError('image cache: storing a picture', error);
-      if (this.index.get(id) === picture.entry) this.index.remove(id);
+      if (this._index.get(id) === picture.entry) this._index.remove(id);
       return { id, picture, kept: false };
     }
   }
 
-  private change(
+  private _change(
     dropped: readonly (readonly [string, E])[],
     kept?: Commit<E, P>['kept'],
   ): Commit<E, P> {
-    return { kept, dropped, entries: [...this.index], listed: (id) => this.index.get(id) };
+    return { kept, dropped, entries: [...this._index], listed: (id) => this._index.get(id) };
   }
 
-  private async commitQuietly(change: Pick<Commit<E, P>, 'dropped'>): Promise<void> {
+  private async _commitQuietly(change: Pick<Commit<E, P>, 'dropped'>): Promise<void> {
     try {
-      await this.storage.commit(this.change(change.dropped));
+      await this._storage.commit(this._change(change.dropped));
     } catch (error) {
       logError('image cache: dropping pictures', error);
     }

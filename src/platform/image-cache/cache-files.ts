@@ -81,34 +81,34 @@ const at = (file: string) => ({ path: `${DIR}/${file}`, directory: Directory.Cac
 export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
   /** the absolute path of the images directory, once it is known to exist */
   root: string | undefined;
-  private writes: Promise<void> = Promise.resolve();
+  private _writes: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly fs: CacheFilesystemApi,
-    private readonly downloadFile: CacheDownloadApi,
-    private readonly hashOf: (key: string) => Promise<string>,
+    private readonly _fs: CacheFilesystemApi,
+    private readonly _downloadFile: CacheDownloadApi,
+    private readonly _hashOf: (key: string) => Promise<string>,
   ) {}
 
   async open(): Promise<[string, FileEntry][]> {
-    const { uri } = await this.fs.getUri({ directory: Directory.Cache, path: DIR });
+    const { uri } = await this._fs.getUri({ directory: Directory.Cache, path: DIR });
     const root = pathFromFileUri(uri);
     let listing: readonly ListedFile[];
     try {
-      listing = (await this.fs.readdir({ path: DIR, directory: Directory.Cache })).files;
+      listing = (await this._fs.readdir({ path: DIR, directory: Directory.Cache })).files;
     } catch {
-      await this.fs.mkdir({ path: DIR, directory: Directory.Cache, recursive: true });
+      await this._fs.mkdir({ path: DIR, directory: Directory.Cache, recursive: true });
       listing = [];
     }
     const onDisk = new Map(
       listing.filter((f) => f.type === 'file' && PICTURE_NAME.test(f.name)).map((f) => [f.name, f]),
     );
-    const saved = await this.readIndex(listing.some((f) => f.name === INDEX_FILE));
+    const saved = await this._readIndex(listing.some((f) => f.name === INDEX_FILE));
     const found = new Map<string, FileEntry>();
     // of two files for one URL the later one stays
     const adopt = (entry: FileEntry) => {
       const hash = entry.file.slice(0, 64);
       const twin = found.get(hash);
-      if (twin && twin.file !== entry.file) void this.deleteQuietly(twin.file);
+      if (twin && twin.file !== entry.file) void this._deleteQuietly(twin.file);
       found.delete(hash);
       found.set(hash, entry);
     };
@@ -120,7 +120,7 @@ export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
         if (file) adopt({ ...entry, bytes: file.size });
         else changed = true;
       }
-      for (const name of onDisk.keys()) await this.deleteQuietly(name);
+      for (const name of onDisk.keys()) await this._deleteQuietly(name);
       changed ||= onDisk.size > 0;
     } else {
       log(`image cache: rebuilding the index from ${onDisk.size} files in ${DIR}/`);
@@ -131,13 +131,13 @@ export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
       }
       changed = true;
     }
-    if (changed) await this.saveIndex([...found.values()]);
+    if (changed) await this._saveIndex([...found.values()]);
     this.root = root;
     return [...found];
   }
 
   idOf(key: string): Promise<string> {
-    return this.hashOf(key);
+    return this._hashOf(key);
   }
 
   /** A kept file is trusted here; `getFile` checks it is still there before handing it on. */
@@ -152,16 +152,16 @@ export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
     // the name is chosen before the answer names the type; most URLs tell it already. The plugin
     // cannot be stopped: a download everyone gave up on still lands, and is kept
     const guessed = `${id}.${extensionOfUrl(key) ?? 'img'}`;
-    const reply = await this.downloadFile({ url: key, path: `${DIR}/${guessed}` }).catch(
+    const reply = await this._downloadFile({ url: key, path: `${DIR}/${guessed}` }).catch(
       (error: unknown) => Promise.reject(failureOf(key, error)),
     );
     const type = reply.contentType;
     const file = `${id}.${extensionOf(type)}`;
     if (file !== guessed) {
       try {
-        await this.fs.rename({ from: at(guessed).path, to: at(file).path, ...dirs });
+        await this._fs.rename({ from: at(guessed).path, to: at(file).path, ...dirs });
       } catch (error) {
-        await this.deleteQuietly(guessed);
+        await this._deleteQuietly(guessed);
         throw new CacheDownloadError(
           'write_failed',
           error instanceof Error ? error.message : String(error),
@@ -173,15 +173,15 @@ export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
 
   /** Index saves and deletions run one at a time, in the order issued; a commit never fails. */
   commit({ kept, dropped, entries, listed }: Commit<FileEntry, FilePicture>): Promise<void> {
-    return this.serially(async () => {
-      await this.saveIndex(entries.map(([, entry]) => entry));
+    return this._serially(async () => {
+      await this._saveIndex(entries.map(([, entry]) => entry));
       // deleted after the index that no longer lists them is saved
       const gone = dropped.map(([id, entry]) => [id, entry] as const);
       if (kept?.replaced) gone.push([kept.id, kept.replaced]);
       for (const [id, entry] of gone) {
         // a file downloaded again since it was dropped is the new picture's
         if (listed(id)?.file === entry.file) continue;
-        await this.deleteQuietly(entry.file);
+        await this._deleteQuietly(entry.file);
       }
     });
   }
@@ -194,7 +194,7 @@ export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
   /** False when the system cleared the file (it does, when storage runs low). */
   async exists(entry: FileEntry): Promise<boolean> {
     try {
-      await this.fs.stat(at(entry.file));
+      await this._fs.stat(at(entry.file));
       return true;
     } catch (error) {
       if (isDoesNotExist(error)) return false;
@@ -203,13 +203,13 @@ export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
   }
 
   settled(): Promise<void> {
-    return this.writes;
+    return this._writes;
   }
 
-  private async readIndex(present: boolean): Promise<FileEntry[] | undefined> {
+  private async _readIndex(present: boolean): Promise<FileEntry[] | undefined> {
     if (!present) return undefined;
     try {
-      const { data } = await this.fs.readFile({ ...at(INDEX_FILE), encoding: Encoding.UTF8 });
+      const { data } = await this._fs.readFile({ ...at(INDEX_FILE), encoding: Encoding.UTF8 });
       const entries = parseIndex(typeof data === 'string' ? data : await data.text());
       if (!entries) log(`image cache: ${DIR}/${INDEX_FILE} is damaged`);
       return entries;
@@ -220,9 +220,9 @@ export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
   }
 
   /** Written in place: a torn index is damaged, and rebuilt from the listing at the next start. */
-  private async saveIndex(entries: readonly FileEntry[]): Promise<void> {
+  private async _saveIndex(entries: readonly FileEntry[]): Promise<void> {
     try {
-      await this.fs.writeFile({
+      await this._fs.writeFile({
         ...at(INDEX_FILE),
         data: JSON.stringify({ version: INDEX_VERSION, entries }),
         encoding: Encoding.UTF8,
@@ -232,15 +232,15 @@ export class CacheFiles implements PictureStorage<FileEntry, FilePicture> {
     }
   }
 
-  private serially(task: () => Promise<void>): Promise<void> {
-    const run = this.writes.then(task);
-    this.writes = run.catch(() => undefined);
+  private _serially(task: () => Promise<void>): Promise<void> {
+    const run = this._writes.then(task);
+    this._writes = run.catch(() => undefined);
     return run;
   }
 
-  private async deleteQuietly(file: string): Promise<void> {
+  private async _deleteQuietly(file: string): Promise<void> {
     try {
-      await this.fs.deleteFile(at(file));
+      await this._fs.deleteFile(at(file));
     } catch (error) {
       if (!isDoesNotExist(error)) logError(`image cache: deleting ${file}`, error);
     }

@@ -20,24 +20,24 @@ export interface WebPicture extends Held<WebEntry> {
 }
 
 export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture> {
-  private cache: CacheLike | undefined;
-  private writes: Promise<void> = Promise.resolve();
+  private _cache: CacheLike | undefined;
+  private _writes: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly storage: CacheStorageLike,
-    private readonly cacheName: string,
-    private readonly downloadPicture: (key: string, signal: AbortSignal) => Promise<Blob>,
+    private readonly _storage: CacheStorageLike,
+    private readonly _cacheName: string,
+    private readonly _downloadPicture: (key: string, signal: AbortSignal) => Promise<Blob>,
   ) {}
 
   async open(): Promise<[string, WebEntry][]> {
     let cache: CacheLike;
     try {
-      cache = await this.storage.open(this.cacheName);
+      cache = await this._storage.open(this._cacheName);
     } catch (error) {
       logError('image cache: Cache Storage unavailable, pictures kept in memory', error);
-      cache = await createMemoryCacheStorage().open(this.cacheName);
+      cache = await createMemoryCacheStorage().open(this._cacheName);
     }
-    this.cache = cache;
+    this._cache = cache;
     const requests = await cache.keys();
     const found = await Promise.all(
       requests.map(async ({ url }): Promise<[string, WebEntry]> => {
@@ -63,19 +63,19 @@ export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture>
   }
 
   async read(id: string, entry: WebEntry): Promise<WebPicture | undefined> {
-    const stored = await this.opened().match(id);
+    const stored = await this._opened().match(id);
     return stored ? { entry, blob: await stored.blob() } : undefined;
   }
 
   async download(key: string, _id: string, storedAt: number, signal: AbortSignal) {
-    const blob = await this.downloadPicture(key, signal);
+    const blob = await this._downloadPicture(key, signal);
     return { entry: { storedAt, bytes: blob.size }, blob };
   }
 
   /** A delete never overtakes the put before it. */
   commit({ kept, dropped }: Commit<WebEntry, WebPicture>): Promise<void> {
-    const cache = this.opened();
-    const run = this.writes.then(async () => {
+    const cache = this._opened();
+    const run = this._writes.then(async () => {
       let failure: { error: unknown } | undefined;
       if (kept) {
         const { blob, entry } = kept.picture;
@@ -94,17 +94,17 @@ export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture>
       }
       if (failure) throw failure.error;
     });
-    this.writes = run.catch(() => undefined);
+    this._writes = run.catch(() => undefined);
     return run;
   }
 
   /** Resolves once the writes issued so far have settled. */
   settled(): Promise<void> {
-    return this.writes;
+    return this._writes;
   }
 
-  private opened(): CacheLike {
-    if (!this.cache) throw new Error('image cache: Cache Storage used before it was opened');
-    return this.cache;
+  private _opened(): CacheLike {
+    if (!this._cache) throw new Error('image cache: Cache Storage used before it was opened');
+    return this._cache;
   }
 }

@@ -12,40 +12,40 @@ export function isExpired(storedAt: number, now: number, maxAgeMs: number): bool
 
 /** Entries by key, least recently used first, with their bytes counted. */
 export class LruIndex<E extends { readonly bytes: number }> {
-  private readonly entries = new Map<string, E>();
-  private bytes = 0;
+  private readonly _entries = new Map<string, E>();
+  private _bytes = 0;
 
   constructor(
-    private readonly maxEntries: number,
-    private readonly maxBytes: number,
+    private readonly _maxEntries: number,
+    private readonly _maxBytes: number,
   ) {}
 
   get(key: string): E | undefined {
-    return this.entries.get(key);
+    return this._entries.get(key);
   }
 
   /** Stores an entry as the most recently used; returns the one it replaces. */
   set(key: string, entry: E): E | undefined {
     const previous = this.remove(key);
-    this.entries.set(key, entry);
-    this.bytes += entry.bytes;
+    this._entries.set(key, entry);
+    this._bytes += entry.bytes;
     return previous;
   }
 
   remove(key: string): E | undefined {
-    const entry = this.entries.get(key);
+    const entry = this._entries.get(key);
     if (!entry) return undefined;
-    this.entries.delete(key);
-    this.bytes -= entry.bytes;
+    this._entries.delete(key);
+    this._bytes -= entry.bytes;
     return entry;
   }
 
   /** Marks a use: the entry becomes the most recently used. */
   touch(key: string): void {
-    const entry = this.entries.get(key);
+    const entry = this._entries.get(key);
     if (!entry) return;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    this._entries.delete(key);
+    this._entries.set(key, entry);
   }
 
   /**
@@ -54,8 +54,8 @@ export class LruIndex<E extends { readonly bytes: number }> {
    */
   trim(keep?: string, pinned?: (entry: E) => boolean): [string, E][] {
     const evicted: [string, E][] = [];
-    for (const [key, entry] of [...this.entries]) {
-      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+    for (const [key, entry] of [...this._entries]) {
+      if (this._entries.size <= this._maxEntries && this._bytes <= this._maxBytes) break;
       if (key === keep || pinned?.(entry)) continue;
       this.remove(key);
       evicted.push([key, entry]);
@@ -64,10 +64,10 @@ export class LruIndex<E extends { readonly bytes: number }> {
   }
 
   [Symbol.iterator](): IterableIterator<[string, E]> {
-    return this.entries.entries();
+    return this._entries.entries();
   }
 
   values(): IterableIterator<E> {
-    return this.entries.values();
+    return this._entries.values();
   }
 }

@@ -33,7 +33,7 @@ class FakeCacheFilesystem implements CacheFilesystemApi {
   readonly dirs = new Set<string>();
   failWrite: ((path: string) => boolean) | undefined;
 
-  constructor(private readonly clock: () => number) {}
+  constructor(private readonly _clock: () => number) {}
 
   async getUri({ directory, path }: { directory: Directory; path: string }) {
     expect(directory).toBe(Directory.Cache);
@@ -69,7 +69,7 @@ class FakeCacheFilesystem implements CacheFilesystemApi {
     if (!this.dirs.has(path.slice(0, path.lastIndexOf('/')))) throw missing(path);
     if (this.failWrite?.(path)) throw new Error('ENOSPC: no space left on device');
     const bytes = encoding === Encoding.UTF8 ? new TextEncoder().encode(data) : base64ToBytes(data);
-    this.files.set(path, { data: bytes, mtime: this.clock() });
+    this.files.set(path, { data: bytes, mtime: this._clock() });
     return { uri: `file://${CACHE}/${path}` };
   }
 
@@ -93,7 +93,7 @@ class FakeCacheFilesystem implements CacheFilesystemApi {
   /** What the plugin does: the body lands at `path` only for an ok image answer. */
   landDownload(path: string, data: Uint8Array): void {
     if (!this.dirs.has(path.slice(0, path.lastIndexOf('/')))) throw missing(path);
-    this.files.set(path, { data, mtime: this.clock() });
+    this.files.set(path, { data, mtime: this._clock() });
   }
 
   /** Picture files, sorted. */

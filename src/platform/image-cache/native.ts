@@ -46,29 +46,31 @@ export function createNativeImageCache(deps: NativeImageCacheDeps = {}): NativeI
 }
 
 export class NativeImageCache implements ImageCache {
-  private readonly files: CacheFiles;
-  private readonly core: CacheCore<FileEntry, FilePicture>;
-  private readonly fetchImpl: FetchLike;
-  private readonly convertFileSrc: (filePath: string) => string;
-  private readonly hashes = new Map<string, string>();
+  private readonly _files: CacheFiles;
+  private readonly _core: CacheCore<FileEntry, FilePicture>;
+  private readonly _fetchImpl: FetchLike;
+  private readonly _convertFileSrc: (filePath: string) => string;
+  private readonly _hashes = new Map<string, string>();
   /** files of pictures downloaded but not kept (over the budget), for this run */
-  private readonly loose = new Map<string, FileEntry>();
+  private readonly _loose = new Map<string, FileEntry>();
 
   constructor(deps: NativeImageCacheDeps = {}) {
     const download = deps.download ?? ((options) => VelmoraImageCache.download(options));
-    this.files = new CacheFiles(deps.filesystem ?? Filesystem, download, (key) => this.hashOf(key));
-    this.core = new CacheCore(this.files, deps, deps.now);
-    this.fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.convertFileSrc = deps.convertFileSrc ?? ((path) => Capacitor.convertFileSrc(path));
+    this._files = new CacheFiles(deps.filesystem ?? Filesystem, download, (key) =>
+      this._hashOf(key),
+    );
+    this._core = new CacheCore(this._files, deps, deps.now);
+    this._fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._convertFileSrc = deps.convertFileSrc ?? ((path) => Capacitor.convertFileSrc(path));
   }
 
   /** Answers for pictures loaded or stored in this run: only then is the URL's hash known. */
   peek(url: string): string | undefined {
     const key = cacheKey(url);
-    const hash = this.hashes.get(key);
-    if (hash === undefined || this.files.root === undefined) return undefined;
-    const entry = this.core.valid(hash) ?? this.loose.get(key);
-    return entry && this.convertFileSrc(this.files.pathOf(entry));
+    const hash = this._hashes.get(key);
+    if (hash === undefined || this._files.root === undefined) return undefined;
+    const entry = this._core.valid(hash) ?? this._loose.get(key);
+    return entry && this._convertFileSrc(this._files.pathOf(entry));
   }
 
   async load(url: string, signal?: AbortSignal): Promise<string> {
@@ -76,7 +78,7 @@ export class NativeImageCache implements ImageCache {
     if (shown) return shown;
     const key = cacheKey(url);
     try {
-      return this.convertFileSrc(this.files.pathOf(await this.fileOf(key, signal)));
+      return this._convertFileSrc(this._files.pathOf(await this._fileOf(key, signal)));
     } catch (error) {
       if (!(error instanceof CacheDownloadError) || !SHOWN_FROM_HOST.has(error.code)) throw error;
       logError('image cache: showing the picture from its host', error);
@@ -86,37 +88,37 @@ export class NativeImageCache implements ImageCache {
 
   async getFile(url: string): Promise<CachedFile> {
     const key = cacheKey(url);
-    let entry = await this.fileOf(key);
-    if (!(await this.files.exists(entry))) {
+    let entry = await this._fileOf(key);
+    if (!(await this._files.exists(entry))) {
       // the system clears app caches when storage runs low
-      await this.core.forget(await this.hashOf(key));
-      this.loose.delete(key);
-      entry = await this.fileOf(key);
+      await this._core.forget(await this._hashOf(key));
+      this._loose.delete(key);
+      entry = await this._fileOf(key);
     }
-    const path = this.files.pathOf(entry);
-    const read = async () => (await this.fetchImpl(this.convertFileSrc(path))).blob();
+    const path = this._files.pathOf(entry);
+    const read = async () => (await this._fetchImpl(this._convertFileSrc(path))).blob();
     return { path, url, type: entry.type, bytes: entry.bytes, read };
   }
 
   /** Resolves once start-up and the file work issued so far have settled; for tests. */
   async settled(): Promise<void> {
-    await this.core.opened();
-    await this.files.settled();
+    await this._core.opened();
+    await this._files.settled();
   }
 
-  private async fileOf(key: string, signal?: AbortSignal): Promise<FileEntry> {
-    const { picture, kept } = await this.core.get(key, signal);
+  private async _fileOf(key: string, signal?: AbortSignal): Promise<FileEntry> {
+    const { picture, kept } = await this._core.get(key, signal);
     // a picture not kept keeps its file for this run; the next start-up deletes it
-    if (kept) this.loose.delete(key);
-    else this.loose.set(key, picture.entry);
+    if (kept) this._loose.delete(key);
+    else this._loose.set(key, picture.entry);
     return picture.entry;
   }
 
-  private async hashOf(key: string): Promise<string> {
-    let hash = this.hashes.get(key);
+  private async _hashOf(key: string): Promise<string> {
+    let hash = this._hashes.get(key);
     if (hash === undefined) {
       hash = await sha256Hex(key);
-      this.hashes.set(key, hash);
+      this._hashes.set(key, hash);
     }
     return hash;
   }

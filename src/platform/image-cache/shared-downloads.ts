@@ -13,14 +13,14 @@ interface Flight<T> {
 }
 
 export class SharedDownloads<T> {
-  private readonly flights = new Map<string, Flight<T>>();
+  private readonly _flights = new Map<string, Flight<T>>();
 
-  /** `download` must report failures through its promise (an async function does). */
-  constructor(private readonly download: (key: string, signal: AbortSignal) => Promise<T>) {}
+  /** `_download` must report failures through its promise (an async function does). */
+  constructor(private readonly _download: (key: string, signal: AbortSignal) => Promise<T>) {}
 
   join(key: string, signal?: AbortSignal): Promise<T> {
     if (signal?.aborted) return Promise.reject(abortReason(signal));
-    const flight = this.flights.get(key) ?? this.start(key);
+    const flight = this._flights.get(key) ?? this._start(key);
     if (!signal) {
       flight.committed = true;
       return flight.promise;
@@ -32,8 +32,8 @@ export class SharedDownloads<T> {
         reject(abortReason(signal));
         // a microtask's grace lets a caller that asks again at once (a remount) rejoin
         queueMicrotask(() => {
-          if (flight.waiters > 0 || flight.committed || this.flights.get(key) !== flight) return;
-          this.flights.delete(key);
+          if (flight.waiters > 0 || flight.committed || this._flights.get(key) !== flight) return;
+          this._flights.delete(key);
           flight.controller.abort();
         });
       };
@@ -51,15 +51,15 @@ export class SharedDownloads<T> {
     });
   }
 
-  private start(key: string): Flight<T> {
+  private _start(key: string): Flight<T> {
     const controller = new AbortController();
-    const promise = this.download(key, controller.signal).finally(() => {
-      if (this.flights.get(key) === flight) this.flights.delete(key);
+    const promise = this._download(key, controller.signal).finally(() => {
+      if (this._flights.get(key) === flight) this._flights.delete(key);
     });
     // a flight everyone gave up on still settles; nobody is left to hear it
     promise.catch(() => undefined);
     const flight: Flight<T> = { promise, controller, waiters: 0, committed: false };
-    this.flights.set(key, flight);
+    this._flights.set(key, flight);
     return flight;
   }
 }

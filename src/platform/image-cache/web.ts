@@ -34,34 +34,34 @@ export function createWebImageCache(options: WebImageCacheOptions = {}): WebImag
 }
 
 export class WebImageCache implements ImageCache {
-  private readonly cacheName: string;
-  private readonly fetchImpl: FetchLike;
-  private readonly storage: CacheStorageAdapter;
-  private readonly core: CacheCore<WebEntry, WebPicture>;
-  private readonly memory: ObjectUrlMemory;
+  private readonly _cacheName: string;
+  private readonly _fetchImpl: FetchLike;
+  private readonly _storage: CacheStorageAdapter;
+  private readonly _core: CacheCore<WebEntry, WebPicture>;
+  private readonly _memory: ObjectUrlMemory;
   /** pictures whose hosts let no other site read them, for the rest of the run */
-  private readonly unreadable = new Set<string>();
+  private readonly _unreadable = new Set<string>();
 
   constructor(options: WebImageCacheOptions = {}) {
-    this.cacheName = options.cacheName ?? 'velmora-images-v1';
-    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.memory = new ObjectUrlMemory(
+    this._cacheName = options.cacheName ?? 'velmora-images-v1';
+    this._fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._memory = new ObjectUrlMemory(
       options.memoryEntries ?? 120,
       options.memoryBytes ?? 64 * MiB,
     );
-    this.storage = new CacheStorageAdapter(
+    this._storage = new CacheStorageAdapter(
       options.caches ?? globalThis.caches ?? createMemoryCacheStorage(),
-      this.cacheName,
-      (key, signal) => this.download(key, signal),
+      this._cacheName,
+      (key, signal) => this._download(key, signal),
     );
-    this.core = new CacheCore(this.storage, options, options.now);
+    this._core = new CacheCore(this._storage, options, options.now);
   }
 
   peek(url: string): string | undefined {
     const key = cacheKey(url);
-    const entry = this.memory.get(key, (storedAt) => this.core.isExpired(storedAt));
+    const entry = this._memory.get(key, (storedAt) => this._core.isExpired(storedAt));
     if (!entry) return undefined;
-    this.core.valid(key);
+    this._core.valid(key);
     return entry.objectUrl;
   }
 
@@ -70,10 +70,10 @@ export class WebImageCache implements ImageCache {
     if (shown) return shown;
     const key = cacheKey(url);
     // the browser shows it from its host; only reading the bytes is refused
-    if (this.unreadable.has(key)) return url;
+    if (this._unreadable.has(key)) return url;
     try {
-      const { picture } = await this.core.get(key, signal);
-      return this.memory.remember(key, picture.blob, picture.entry.storedAt);
+      const { picture } = await this._core.get(key, signal);
+      return this._memory.remember(key, picture.blob, picture.entry.storedAt);
     } catch (error) {
       if (error instanceof PictureUnreadableError) return url;
       throw error;
@@ -82,35 +82,35 @@ export class WebImageCache implements ImageCache {
 
   async getFile(url: string): Promise<CachedFile> {
     const key = cacheKey(url);
-    if (this.unreadable.has(key)) throw new PictureUnreadableError(key);
-    const shown = this.memory.get(key, (storedAt) => this.core.isExpired(storedAt));
+    if (this._unreadable.has(key)) throw new PictureUnreadableError(key);
+    const shown = this._memory.get(key, (storedAt) => this._core.isExpired(storedAt));
     let blob: Blob;
     if (shown) {
-      this.core.valid(key);
+      this._core.valid(key);
       blob = shown.blob;
     } else {
-      blob = (await this.core.get(key)).picture.blob;
+      blob = (await this._core.get(key)).picture.blob;
     }
-    const path = `cache-storage://${this.cacheName}/${await sha256Hex(key)}.${extensionOf(blob.type)}`;
+    const path = `cache-storage://${this._cacheName}/${await sha256Hex(key)}.${extensionOf(blob.type)}`;
     return { path, url, type: blob.type, bytes: blob.size, read: async () => blob };
   }
 
   retain(objectUrl: string): () => void {
-    return this.memory.retain(objectUrl);
+    return this._memory.retain(objectUrl);
   }
 
   /** Resolves once earlier Cache Storage writes have settled; tests and the harness use it. */
   async settled(): Promise<void> {
-    await this.core.opened();
-    await this.storage.settled();
+    await this._core.opened();
+    await this._storage.settled();
   }
 
-  private async download(key: string, signal: AbortSignal): Promise<Blob> {
+  private async _download(key: string, signal: AbortSignal): Promise<Blob> {
     try {
-      return await fetchPicture(this.fetchImpl, key, signal);
+      return await fetchPicture(this._fetchImpl, key, signal);
     } catch (error) {
-      if (signal.aborted || !(await isCorsRefusal(this.fetchImpl, key, error))) throw error;
-      this.unreadable.add(key);
+      if (signal.aborted || !(await isCorsRefusal(this._fetchImpl, key, error))) throw error;
+      this._unreadable.add(key);
       throw new PictureUnreadableError(key);
     }
   }

@@ -157,42 +157,42 @@ function isUnavailable(error: unknown): boolean {
 
 class CapacitorAndroidNotificationService implements AndroidNotificationService {
   /** Channels known to exist; an app cannot lose its channels while it runs. */
-  private readonly known = new Set<string>();
-  private permissionAsked: Promise<void> | undefined;
+  private readonly _known = new Set<string>();
+  private _permissionAsked: Promise<void> | undefined;
 
   constructor(
-    private readonly plugin: LocalNotificationsApi,
-    private readonly refusals: RefusalMemory,
+    private readonly _plugin: LocalNotificationsApi,
+    private readonly _refusals: RefusalMemory,
   ) {}
 
   async createNotificationChannel(channel: NotificationChannel): Promise<void> {
-    if (this.known.has(channel.id)) return;
+    if (this._known.has(channel.id)) return;
     const wanted = toPluginChannel(channel);
     let existing: ListChannelsResult | undefined;
     try {
-      existing = await this.plugin.listChannels();
+      existing = await this._plugin.listChannels();
     } catch (error) {
       if (!isUnavailable(error)) throw error;
     }
     // creating over an existing channel would rename it; the first creation's settings stand
     if (existing && !existing.channels.some((c) => c.id === channel.id)) {
-      await this.plugin.createChannel(wanted);
+      await this._plugin.createChannel(wanted);
     }
-    if (existing) this.known.add(channel.id);
-    this.askForPermissionOnce();
+    if (existing) this._known.add(channel.id);
+    this._askForPermissionOnce();
   }
 
   /**
    * Started, not awaited: start-up needs the channel, not the user's answer, and the system's
    * dialog shows over the app as it comes up. Once per run; across runs, refusals are kept.
    */
-  private askForPermissionOnce(): void {
-    this.permissionAsked ??= askOnceToNotify(
+  private _askForPermissionOnce(): void {
+    this._permissionAsked ??= askOnceToNotify(
       {
-        check: async () => displayOf(await this.plugin.checkPermissions()),
-        request: async () => displayOf(await this.plugin.requestPermissions()),
+        check: async () => displayOf(await this._plugin.checkPermissions()),
+        request: async () => displayOf(await this._plugin.requestPermissions()),
       },
-      this.refusals,
+      this._refusals,
     ).then(
       (outcome) => {
         if (outcome.asked && outcome.answer !== 'granted') {
@@ -205,7 +205,7 @@ class CapacitorAndroidNotificationService implements AndroidNotificationService 
 
   /** Settles once the permission question of this run is over (tests). */
   permissionQuestion(): Promise<void> {
-    return this.permissionAsked ?? Promise.resolve();
+    return this._permissionAsked ?? Promise.resolve();
   }
 }
 
@@ -214,30 +214,30 @@ function displayOf(status: PermissionStatus): NotificationPermission {
 }
 
 export class NativeLocalNotifications implements LocalNotifications {
-  private readonly android: CapacitorAndroidNotificationService | undefined;
+  private readonly _android: CapacitorAndroidNotificationService | undefined;
 
   constructor(
-    private readonly plugin: LocalNotificationsApi,
+    private readonly _plugin: LocalNotificationsApi,
     platform: string,
     refusals: RefusalMemory = localStorageRefusalMemory(),
   ) {
-    this.android =
+    this._android =
       platform === 'android'
-        ? new CapacitorAndroidNotificationService(plugin, refusals)
+        ? new CapacitorAndroidNotificationService(_plugin, refusals)
         : undefined;
   }
 
   androidService(): CapacitorAndroidNotificationService | undefined {
-    return this.android;
+    return this._android;
   }
 
   async show(notification: LocalNotification): Promise<void> {
     const posted = toPostedNotification(notification);
     // posting without the permission would make the plugin ask for it
-    const { display } = await this.plugin.checkPermissions();
+    const { display } = await this._plugin.checkPermissions();
     if (display !== 'granted') throw new NotificationsNotPermittedError();
-    await this.android?.createNotificationChannel(channelFor(notification));
-    await this.plugin.schedule({ notifications: [posted] });
+    await this._android?.createNotificationChannel(channelFor(notification));
+    await this._plugin.schedule({ notifications: [posted] });
   }
 }
 

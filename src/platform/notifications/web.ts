@@ -30,23 +30,23 @@ function asAndroid(permission: string): NotificationPermission {
 }
 
 class WebAndroidNotificationService implements AndroidNotificationService {
-  private readonly created = new Set<string>();
-  private permissionAsked: Promise<void> | undefined;
+  private readonly _created = new Set<string>();
+  private _permissionAsked: Promise<void> | undefined;
 
-  constructor(private readonly refusals: RefusalMemory) {}
+  constructor(private readonly _refusals: RefusalMemory) {}
 
   /** Settles once the permission question of this run is over (tests). */
   permissionQuestion(): Promise<void> {
-    return this.permissionAsked ?? Promise.resolve();
+    return this._permissionAsked ?? Promise.resolve();
   }
 
-  private askForPermissionOnce(): void {
-    this.permissionAsked ??= this.ask().catch((error: unknown) =>
+  private _askForPermissionOnce(): void {
+    this._permissionAsked ??= this._ask().catch((error: unknown) =>
       logError('notifications.requestPermission failed', error),
     );
   }
 
-  private async ask(): Promise<void> {
+  private async _ask(): Promise<void> {
     if (typeof Notification === 'undefined') {
       log('notifications.requestPermission not asked (this browser has no notifications)');
       return;
@@ -56,7 +56,7 @@ class WebAndroidNotificationService implements AndroidNotificationService {
         check: async () => asAndroid(Notification.permission),
         request: async () => asAndroid(await Notification.requestPermission()),
       },
-      this.refusals,
+      this._refusals,
     );
     log(
       outcome.asked
@@ -66,25 +66,25 @@ class WebAndroidNotificationService implements AndroidNotificationService {
   }
 
   async createNotificationChannel(channel: NotificationChannel): Promise<void> {
-    const already = this.created.has(channel.id);
-    this.created.add(channel.id);
+    const already = this._created.has(channel.id);
+    this._created.add(channel.id);
     log(
       `notifications.createChannel id=${channel.id} name=${quote(channel.name)} importance=${channel.importance}` +
         (already ? ' (exists)' : ' (browser: no channels, nothing created)'),
     );
-    this.askForPermissionOnce();
+    this._askForPermissionOnce();
   }
 }
 
 export class WebLocalNotifications implements LocalNotifications {
-  private readonly android: WebAndroidNotificationService;
+  private readonly _android: WebAndroidNotificationService;
 
   constructor(refusals: RefusalMemory = localStorageRefusalMemory()) {
-    this.android = new WebAndroidNotificationService(refusals);
+    this._android = new WebAndroidNotificationService(refusals);
   }
 
   androidService(): WebAndroidNotificationService {
-    return this.android;
+    return this._android;
   }
 
   async show(notification: LocalNotification): Promise<void> {

@@ -33,12 +33,12 @@ export function toPermissionStatus(state: unknown): PermissionStatus | undefined
 
 export class NativePermissions implements Permissions {
   constructor(
-    private readonly gallery: Pick<VelmoraGalleryPlugin, 'requestPermissions'>,
-    private readonly settings: Pick<NativeSettingsPlugin, 'openAndroid'>,
+    private readonly _gallery: Pick<VelmoraGalleryPlugin, 'requestPermissions'>,
+    private readonly _settings: Pick<NativeSettingsPlugin, 'openAndroid'>,
   ) {}
 
   async requestStorage(): Promise<{ readonly storage?: PermissionStatus }> {
-    const states: unknown = await this.gallery.requestPermissions({ permissions: ['storage'] });
+    const states: unknown = await this._gallery.requestPermissions({ permissions: ['storage'] });
     const storage =
       typeof states === 'object' && states !== null
         ? toPermissionStatus((states as { storage?: unknown }).storage)
@@ -47,7 +47,7 @@ export class NativePermissions implements Permissions {
   }
 
   async openAppSettings(): Promise<boolean> {
-    const reply = await this.settings.openAndroid({ option: AndroidSettings.ApplicationDetails });
+    const reply = await this._settings.openAndroid({ option: AndroidSettings.ApplicationDetails });
     return reply?.status === true;
   }
 }

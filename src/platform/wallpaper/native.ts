@@ -5,10 +5,10 @@ import type { WallpaperLocation, WallpaperService } from './port';
 export class NativeWallpaperService implements WallpaperService {
   readonly canSetWallpaper = true;
 
-  constructor(private readonly plugin: Pick<VelmoraWallpaperPlugin, 'setWallpaperFromFile'>) {}
+  constructor(private readonly _plugin: Pick<VelmoraWallpaperPlugin, 'setWallpaperFromFile'>) {}
 
   async setWallpaperFromFile(path: string, location: WallpaperLocation): Promise<boolean> {
-    const reply = await this.plugin.setWallpaperFromFile({ path, location });
+    const reply = await this._plugin.setWallpaperFromFile({ path, location });
     // the reply is WallpaperManager's new wallpaper id: 1 or more when it took
     return typeof reply?.result === 'number' && reply.result >= 1;
   }

@@ -25,81 +25,81 @@ interface CrashPoint {
   readonly death: Death;
 }
 
-/** The disk of FakeFilesystem, seen by a process that dies at `crash`; every later call fails. */
+/** The disk of FakeFilesystem, seen by a process that dies at `_crash`; every later call fails. */
 class DyingFilesystem implements FilesystemApi {
   readonly calls: string[] = [];
-  private dead = false;
+  private _dead = false;
   /** An append that fails without killing the process (storage full), by call index. */
   failing: number | undefined;
 
   constructor(
     readonly disk: FakeFilesystem,
-    private readonly crash?: CrashPoint,
+    private readonly _crash?: CrashPoint,
   ) {}
 
   /** Enters call `name`; returns how it dies here, if it does. */
-  private enter(name: string): Death | undefined {
-    if (this.dead) throw new Crash('the process is gone');
+  private _enter(name: string): Death | undefined {
+    if (this._dead) throw new Crash('the process is gone');
     const at = this.calls.push(name) - 1;
-    if (this.crash?.at !== at) return undefined;
-    this.dead = true;
-    if (this.crash.death === 'before') throw new Crash(`died before ${name}`);
-    return this.crash.death;
+    if (this._crash?.at !== at) return undefined;
+    this._dead = true;
+    if (this._crash.death === 'before') throw new Crash(`died before ${name}`);
+    return this._crash.death;
   }
 
-  private die(): never {
+  private _die(): never {
     throw new Crash('died');
   }
 
   stat(options: { path: string }) {
-    this.enter(`stat ${options.path}`);
+    this._enter(`stat ${options.path}`);
     return this.disk.stat(options);
   }
 
   mkdir(options: { path: string; recursive?: boolean }) {
-    this.enter(`mkdir ${options.path}`);
+    this._enter(`mkdir ${options.path}`);
     return this.disk.mkdir(options);
   }
 
   deleteFile(options: { path: string }) {
-    this.enter(`deleteFile ${options.path}`);
+    this._enter(`deleteFile ${options.path}`);
     return this.disk.deleteFile(options);
   }
 
   async rename(options: { from: string; to: string }) {
-    const death = this.enter(`rename ${options.from} -> ${options.to}`);
+    const death = this._enter(`rename ${options.from} -> ${options.to}`);
     if (death === 'between delete and move') {
       this.disk.files.delete(options.to);
-      this.die();
+      this._die();
     }
     return this.disk.rename(options);
   }
 
   readFile(options: { path: string; offset?: number; length?: number }) {
-    this.enter(`readFile ${options.path}`);
+    this._enter(`readFile ${options.path}`);
     return this.disk.readFile(options);
   }
 
   async writeFile(options: { path: string; data: string }) {
-    const death = this.enter(`writeFile ${options.path}`);
+    const death = this._enter(`writeFile ${options.path}`);
     if (death === 'halfway') {
       const bytes = base64ToBytes(options.data);
       await this.disk.writeFile({
         ...options,
         data: bytesToBase64(bytes.subarray(0, bytes.length >> 1)),
       });
-      this.die();
+      this._die();
     }
     return this.disk.writeFile(options);
   }
 
   async appendFile(options: { path: string; data: string }) {
-    const death = this.enter(`appendFile ${options.path}`);
+    const death = this._enter(`appendFile ${options.path}`);
     const bytes = base64ToBytes(options.data);
     const half = { ...options, data: bytesToBase64(bytes.subarray(0, bytes.length >> 1)) };
     if (death === 'halfway') {
       await this.disk.appendFile(half);
-      this.die();
+      this._die();
     }
     if (this.failing === this.calls.length - 1) {
       await this.disk.appendFile(half);

@@ -32,15 +32,15 @@ export class FakeFilesystem implements FilesystemApi {
   fault: ((method: string, path: string) => Fault | undefined) | undefined;
 
   constructor() {
-    this.addDirs(ROOT);
+    this._addDirs(ROOT);
   }
 
-  private addDirs(path: string): void {
+  private _addDirs(path: string): void {
     const parts = path.split('/');
     for (let i = 1; i <= parts.length; i++) this.dirs.add(parts.slice(0, i).join('/'));
   }
 
-  private enter(method: string, path: string, partial?: (n: number) => void): void {
+  private _enter(method: string, path: string, partial?: (n: number) => void): void {
     this.calls.push(`${method} ${path}`);
     const fault = this.fault?.(method, path);
     if (!fault) return;
@@ -48,14 +48,14 @@ export class FakeFilesystem implements FilesystemApi {
     throw fault.error ?? pluginError('OS-PLUG-FILE-0013', `'${method}' failed with: EIO`);
   }
 
-  private needParent(path: string): void {
+  private _needParent(path: string): void {
     if (!this.dirs.has(path.slice(0, path.lastIndexOf('/')))) {
       throw pluginError('OS-PLUG-FILE-0011', 'Missing parent directory');
     }
   }
 
   async stat({ path }: { path: string }) {
-    this.enter('stat', path);
+    this._enter('stat', path);
     const file = this.files.get(path);
     if (file) return { type: 'file' as const, size: file.length };
     if (this.dirs.has(path)) return { type: 'directory' as const, size: 0 };
@@ -63,31 +63,31 @@ export class FakeFilesystem implements FilesystemApi {
   }
 
   async mkdir({ path, recursive }: { path: string; recursive?: boolean }) {
-    this.enter('mkdir', path);
+    this._enter('mkdir', path);
     if (this.dirs.has(path) || this.files.has(path)) {
       throw pluginError('OS-PLUG-FILE-0010', `Directory at '${path}' already exists`);
     }
-    if (!recursive) this.needParent(path);
-    this.addDirs(path);
+    if (!recursive) this._needParent(path);
+    this._addDirs(path);
   }
 
   async deleteFile({ path }: { path: string }) {
-    this.enter('deleteFile', path);
+    this._enter('deleteFile', path);
     if (!this.files.delete(path)) throw missing('deleteFile', path);
   }
 
   async rename({ from, to }: { from: string; to: string }) {
-    this.enter('rename', `${from} -> ${to}`);
+    this._enter('rename', `${from} -> ${to}`);
     const file = this.files.get(from);
     if (!file) throw missing('rename', from);
-    this.needParent(to);
+    this._needParent(to);
     this.files.delete(to);
     this.files.delete(from);
     this.files.set(to, file);
   }
 
   async readFile({ path, offset, length }: { path: string; offset?: number; length?: number }) {
-    this.enter('readFile', path);
+    this._enter('readFile', path);
     const file = this.files.get(path);
     if (!file) throw missing('readFile', path);
     const start = offset ?? 0;
@@ -96,8 +96,8 @@ export class FakeFilesystem implements FilesystemApi {
   }
 
   async writeFile({ path, data }: { path: string; data: string }) {
-    this.enter('writeFile', path);
-    this.needParent(path);
+    this._enter('writeFile', path);
+    this._needParent(path);
     this.files.set(path, base64ToBytes(data));
     return { uri: `file://${path}` };
   }
@@ -106,8 +106,8 @@ export class FakeFilesystem implements FilesystemApi {
     const bytes = base64ToBytes(data);
     const land = (n: number) =>
       this.files.set(path, concat(this.files.get(path)!, bytes.slice(0, n)));
-    this.enter('appendFile', path, land);
-    this.needParent(path);
+    this._enter('appendFile', path, land);
+    this._needParent(path);
     if (!this.files.has(path)) this.files.set(path, new Uint8Array(0));
     land(bytes.length);
   }

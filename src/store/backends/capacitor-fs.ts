@@ -106,33 +106,33 @@ async function truncateFile(fs: FilesystemApi, path: string, size: number): Prom
 
 /** Handles name a path, not an open file: the store closes them before it renames their file. */
 class CapacitorReadHandle implements ReadHandle {
-  private open = true;
+  private _open = true;
 
   constructor(
-    private readonly fs: FilesystemApi,
-    private readonly path: string,
+    private readonly _fs: FilesystemApi,
+    private readonly _path: string,
   ) {}
 
-  private check(): void {
-    if (!this.open) throw new Error(`the read handle of ${this.path} is closed`);
+  private _check(): void {
+    if (!this._open) throw new Error(`the read handle of ${this._path} is closed`);
   }
 
   async readAll(): Promise<Uint8Array> {
-    this.check();
-    return readBytes(this.fs, this.path);
+    this._check();
+    return readBytes(this._fs, this._path);
   }
 
   async readAt(offset: number, length: number): Promise<Uint8Array> {
-    this.check();
+    this._check();
     // the plugin reads to the end of the file for a length of 0
     if (length <= 0) return new Uint8Array(0);
-    const bytes = await readBytes(this.fs, this.path, { offset, length });
+    const bytes = await readBytes(this._fs, this._path, { offset, length });
     return bytes.length > length ? bytes.subarray(0, length) : bytes;
   }
 
   async close(): Promise<void> {
-    this.check();
-    this.open = false;
+    this._check();
+    this._open = false;
   }
 }
 
@@ -142,50 +142,50 @@ class CapacitorReadHandle implements ReadHandle {
  * lands where the failed one should have.
  */
 class CapacitorAppendHandle implements AppendHandle {
-  private open = true;
-  private tainted = false;
+  private _open = true;
+  private _tainted = false;
 
   constructor(
-    private readonly fs: FilesystemApi,
-    private readonly path: string,
-    private end: number,
+    private readonly _fs: FilesystemApi,
+    private readonly _path: string,
+    private _end: number,
   ) {}
 
-  private check(): void {
-    if (!this.open) throw new Error(`the append handle of ${this.path} is closed`);
+  private _check(): void {
+    if (!this._open) throw new Error(`the append handle of ${this._path} is closed`);
   }
 
   async size(): Promise<number> {
-    this.check();
-    return this.end;
+    this._check();
+    return this._end;
   }
 
   async append(bytes: Uint8Array): Promise<void> {
-    this.check();
-    if (this.tainted) {
-      const { size } = await this.fs.stat({ path: this.path });
-      if (size !== this.end) await truncateFile(this.fs, this.path, this.end);
-      this.tainted = false;
+    this._check();
+    if (this._tainted) {
+      const { size } = await this._fs.stat({ path: this._path });
+      if (size !== this._end) await truncateFile(this._fs, this._path, this._end);
+      this._tainted = false;
     }
     try {
-      await this.fs.appendFile({ path: this.path, data: bytesToBase64(bytes) });
+      await this._fs.appendFile({ path: this._path, data: bytesToBase64(bytes) });
     } catch (error) {
-      this.tainted = true;
+      this._tainted = true;
       throw error;
     }
-    this.end += bytes.length;
+    this._end += bytes.length;
   }
 
   async truncate(size: number): Promise<void> {
-    this.check();
-    await truncateFile(this.fs, this.path, size);
-    this.end = size;
-    this.tainted = false;
+    this._check();
+    await truncateFile(this._fs, this._path, size);
+    this._end = size;
+    this._tainted = false;
   }
 
   async close(): Promise<void> {
-    this.check();
-    this.open = false;
+    this._check();
+    this._open = false;
   }
 }
 
@@ -212,14 +212,14 @@ export interface CapacitorFilePortOptions {
 
 export class CapacitorFilePort implements FilePort {
   /** Paths whose `.cut` has been looked at in this run; a truncation of ours comes later. */
-  private readonly recovered = new Map<string, Promise<void>>();
-  private readonly log: (line: string) => void;
+  private readonly _recovered = new Map<string, Promise<void>>();
+  private readonly _log: (line: string) => void;
 
   constructor(
-    private readonly fs: FilesystemApi,
+    private readonly _fs: FilesystemApi,
     options: CapacitorFilePortOptions = {},
   ) {
-    this.log = options.log ?? appLog;
+    this._log = options.log ?? appLog;
   }
 
   /**
@@ -227,41 +227,41 @@ export class CapacitorFilePort implements FilePort {
    * file: a `.cut` alone becomes the file, and beside the file the rule of `survivorAfterCut`
    * decides. Once per path and run: later `.cut` files are our own truncations under way.
    */
-  private recoverCut(path: string): Promise<void> {
-    let done = this.recovered.get(path);
+  private _recoverCut(path: string): Promise<void> {
+    let done = this._recovered.get(path);
     if (!done) {
-      done = this.settleCut(path);
-      this.recovered.set(path, done);
+      done = this._settleCut(path);
+      this._recovered.set(path, done);
       // a failed look is tried again at the next call rather than taken as settled
-      done.catch(() => this.recovered.delete(path));
+      done.catch(() => this._recovered.delete(path));
     }
     return done;
   }
 
-  private async settleCut(path: string): Promise<void> {
+  private async _settleCut(path: string): Promise<void> {
     const cut = path + CUT_SUFFIX;
-    if (!(await this.statOrNull(cut))) return;
-    const data = await this.statOrNull(path);
+    if (!(await this._statOrNull(cut))) return;
+    const data = await this._statOrNull(path);
     if (data) {
       const survivor = survivorAfterCut(
-        await readBytes(this.fs, path),
-        await readBytes(this.fs, cut),
+        await readBytes(this._fs, path),
+        await readBytes(this._fs, cut),
       );
       if (survivor === 'data') {
-        this.log(
+        this._log(
           `store file ${path}: an interrupted cut left ${cut} behind; the file is whole, ${cut} is removed`,
         );
         await this.remove(cut);
         return;
       }
     }
-    this.log(`store file ${path}: restored from ${cut}, which an interrupted cut left behind`);
-    await this.fs.rename({ from: cut, to: path });
+    this._log(`store file ${path}: restored from ${cut}, which an interrupted cut left behind`);
+    await this._fs.rename({ from: cut, to: path });
   }
 
-  private async statOrNull(path: string): Promise<{ type: string; size: number } | null> {
+  private async _statOrNull(path: string): Promise<{ type: string; size: number } | null> {
     try {
-      return await this.fs.stat({ path });
+      return await this._fs.stat({ path });
     } catch (error) {
       if (isDoesNotExist(error)) return null;
       throw error;
@@ -270,62 +270,62 @@ export class CapacitorFilePort implements FilePort {
 
   async mkdirp(path: string): Promise<void> {
     try {
-      await this.fs.mkdir({ path, recursive: true });
+      await this._fs.mkdir({ path, recursive: true });
     } catch (error) {
       // the plugin refuses to create a directory that is already there
-      const found = await this.fs.stat({ path }).catch(() => undefined);
+      const found = await this._fs.stat({ path }).catch(() => undefined);
       if (found?.type !== 'directory') throw error;
     }
   }
 
   async exists(path: string): Promise<boolean> {
-    await this.recoverCut(path);
-    return (await this.statOrNull(path)) !== null;
+    await this._recoverCut(path);
+    return (await this._statOrNull(path)) !== null;
   }
 
   async remove(path: string): Promise<void> {
     try {
-      await this.fs.deleteFile({ path });
+      await this._fs.deleteFile({ path });
     } catch (error) {
       if (!isDoesNotExist(error)) throw error;
     }
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.fs.rename({ from, to });
+    await this._fs.rename({ from, to });
   }
 
   async createOrEmpty(path: string): Promise<void> {
-    await this.fs.writeFile({ path, data: '' });
+    await this._fs.writeFile({ path, data: '' });
   }
 
   async writeWhole(path: string, bytes: Uint8Array): Promise<void> {
-    await this.fs.writeFile({ path, data: bytesToBase64(bytes) });
+    await this._fs.writeFile({ path, data: bytesToBase64(bytes) });
   }
 
   async openRead(path: string): Promise<ReadHandle> {
-    await this.recoverCut(path);
-    await this.needFile(path);
-    return new CapacitorReadHandle(this.fs, path);
+    await this._recoverCut(path);
+    await this._needFile(path);
+    return new CapacitorReadHandle(this._fs, path);
   }
 
   async openAppend(path: string, options: { empty?: boolean } = {}): Promise<AppendHandle> {
-    await this.recoverCut(path);
+    await this._recoverCut(path);
     if (options.empty) {
       await this.createOrEmpty(path);
-      return new CapacitorAppendHandle(this.fs, path, 0);
+      return new CapacitorAppendHandle(this._fs, path, 0);
     }
-    const size = await this.needFile(path);
-    return new CapacitorAppendHandle(this.fs, path, size);
+    const size = await this._needFile(path);
+    return new CapacitorAppendHandle(this._fs, path, size);
   }
 
   async lockExclusive(path: string): Promise<FileLock | null> {
-    const held = locksOf(this.fs);
+    const held = locksOf(this._fs);
     // checked and taken in one step, before any await, so two openings cannot both win
     if (held.has(path)) return null;
     held.add(path);
     try {
-      await this.fs.writeFile({ path, data: '' });
+      await this._fs.writeFile({ path, data: '' });
     } catch (error) {
       held.delete(path);
       throw error;
@@ -341,8 +341,8 @@ export class CapacitorFilePort implements FilePort {
   }
 
   /** The file's size; rejects when it is missing or a directory. */
-  private async needFile(path: string): Promise<number> {
-    const { type, size } = await this.fs.stat({ path });
+  private async _needFile(path: string): Promise<number> {
+    const { type, size } = await this._fs.stat({ path });
     if (type !== 'file') throw new Error(`${path} is a directory, not a file`);
     return size;
   }

@@ -26,54 +26,54 @@ async function readFully(fh: FileHandle, offset: number, length: number): Promis
 }
 
 class NodeReadHandle implements ReadHandle {
-  constructor(private readonly fh: FileHandle) {}
+  constructor(private readonly _fh: FileHandle) {}
 
   async readAll(): Promise<Uint8Array> {
-    const { size } = await this.fh.stat();
-    return readFully(this.fh, 0, size);
+    const { size } = await this._fh.stat();
+    return readFully(this._fh, 0, size);
   }
 
   readAt(offset: number, length: number): Promise<Uint8Array> {
-    return readFully(this.fh, offset, length);
+    return readFully(this._fh, offset, length);
   }
 
   close(): Promise<void> {
-    return this.fh.close();
+    return this._fh.close();
   }
 }
 
 /** Writes at a position of its own rather than with O_APPEND, so a failed write can be overwritten. */
 class NodeAppendHandle implements AppendHandle {
   constructor(
-    private readonly fh: FileHandle,
-    private end: number,
+    private readonly _fh: FileHandle,
+    private _end: number,
   ) {}
 
   async size(): Promise<number> {
-    return this.end;
+    return this._end;
   }
 
   async append(bytes: Uint8Array): Promise<void> {
     let done = 0;
     while (done < bytes.length) {
-      const { bytesWritten } = await this.fh.write(
+      const { bytesWritten } = await this._fh.write(
         bytes,
         done,
         bytes.length - done,
-        this.end + done,
+        this._end + done,
       );
       done += bytesWritten;
     }
-    this.end += bytes.length;
+    this._end += bytes.length;
   }
 
   async truncate(size: number): Promise<void> {
-    await this.fh.truncate(size);
-    this.end = size;
+    await this._fh.truncate(size);
+    this._end = size;
   }
 
   close(): Promise<void> {
-    return this.fh.close();
+    return this._fh.close();
   }
 }
 

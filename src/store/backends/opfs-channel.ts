@@ -20,49 +20,49 @@ function describeFailure(event: Event): string {
 }
 
 export class OpfsChannel {
-  private nextId = 1;
-  private readonly waiting = new Map<number, Waiting>();
-  private failure: Error | undefined;
+  private _nextId = 1;
+  private readonly _waiting = new Map<number, Waiting>();
+  private _failure: Error | undefined;
   /** The openings the worker has prepared and the page may claim (see the worker's prepare). */
   prepared: Promise<readonly PreparedStore[]> = Promise.resolve([]);
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<OpfsReply>) => this.settle(event.data);
-    worker.onerror = (event) => {
+  constructor(private readonly _worker: Worker) {
+    _worker.onmessage = (event: MessageEvent<OpfsReply>) => this._settle(event.data);
+    _worker.onerror = (event) => {
       // the page's own error report would only repeat what the failing calls say
       event.preventDefault();
-      this.fail(new Error(describeFailure(event)));
+      this._fail(new Error(describeFailure(event)));
     };
-    worker.onmessageerror = () =>
-      this.fail(new Error("a reply of the store's file worker was unreadable"));
+    _worker.onmessageerror = () =>
+      this._fail(new Error("a reply of the store's file worker was unreadable"));
   }
 
   /** Why the worker is unusable, once it is. */
   get failed(): Error | undefined {
-    return this.failure;
+    return this._failure;
   }
 
   call(request: OpfsRequest): Promise<OpfsResult> {
-    if (this.failure) return Promise.reject(this.failure);
-    const id = this.nextId++;
+    if (this._failure) return Promise.reject(this._failure);
+    const id = this._nextId++;
     const transfer = 'bytes' in request ? [request.bytes.buffer as ArrayBuffer] : [];
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, request }, transfer);
+      this._waiting.set(id, { resolve, reject });
+      this._worker.postMessage({ id, request }, transfer);
     });
   }
 
-  private settle(reply: OpfsReply): void {
-    const waiting = this.waiting.get(reply.id);
+  private _settle(reply: OpfsReply): void {
+    const waiting = this._waiting.get(reply.id);
     if (!waiting) return;
-    this.waiting.delete(reply.id);
+    this._waiting.delete(reply.id);
     if (reply.ok) waiting.resolve(reply.result);
     else waiting.reject(Object.assign(new Error(reply.message), { name: reply.name }));
   }
 
-  private fail(error: Error): void {
-    this.failure ??= error;
-    for (const { reject } of this.waiting.values()) reject(this.failure);
-    this.waiting.clear();
+  private _fail(error: Error): void {
+    this._failure ??= error;
+    for (const { reject } of this._waiting.values()) reject(this._failure);
+    this._waiting.clear();
   }
 }

@@ -30,120 +30,120 @@ interface ClaimedOpening extends ClaimedStore {
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
 export class OpfsFilePort implements FilePort {
-  private channel: OpfsChannel | undefined;
-  private readonly claimed = new Map<string, ClaimedOpening>();
-  private readonly askedToClaim = new Set<string>();
+  private _channel: OpfsChannel | undefined;
+  private readonly _claimed = new Map<string, ClaimedOpening>();
+  private readonly _askedToClaim = new Set<string>();
 
-  constructor(private readonly makeChannel: () => OpfsChannel = defaultChannel) {}
+  constructor(private readonly _makeChannel: () => OpfsChannel = defaultChannel) {}
 
-  private link(): OpfsChannel {
-    return (this.channel ??= this.makeChannel());
+  private _link(): OpfsChannel {
+    return (this._channel ??= this._makeChannel());
   }
 
-  private call(request: OpfsRequest): Promise<OpfsResult> {
-    return this.link().call(request);
+  private _call(request: OpfsRequest): Promise<OpfsResult> {
+    return this._link().call(request);
   }
 
   /** The openings the worker prepared, by lock path, less those already claimed. */
-  private async prepared(): Promise<PreparedStore[]> {
-    const stores = await this.link().prepared;
-    return stores.filter((s) => !this.askedToClaim.has(s.lock));
+  private async _prepared(): Promise<PreparedStore[]> {
+    const stores = await this._link().prepared;
+    return stores.filter((s) => !this._askedToClaim.has(s.lock));
   }
 
-  private openingOf(path: string): ClaimedOpening | undefined {
-    for (const opening of this.claimed.values())
+  private _openingOf(path: string): ClaimedOpening | undefined {
+    for (const opening of this._claimed.values())
       if (opening.store.data === path || opening.store.compaction === path) return opening;
     return undefined;
   }
 
   async mkdirp(path: string): Promise<void> {
     // the worker made the directory of the stores it prepared; the store never removes one
-    if ((await this.prepared()).some((s) => parentOf(s.lock) === path)) return;
-    await this.call({ op: 'mkdirp', path });
+    if ((await this._prepared()).some((s) => parentOf(s.lock) === path)) return;
+    await this._call({ op: 'mkdirp', path });
   }
 
   async exists(path: string): Promise<boolean> {
-    const opening = this.openingOf(path);
+    const opening = this._openingOf(path);
     if (opening) return opening.store.data === path;
-    return (await this.call({ op: 'exists', path })) as boolean;
+    return (await this._call({ op: 'exists', path })) as boolean;
   }
 
   async remove(path: string): Promise<void> {
     // the compaction file of a claimed opening is not there
-    if (this.openingOf(path)?.store.compaction === path) return;
-    await this.call({ op: 'remove', path });
+    if (this._openingOf(path)?.store.compaction === path) return;
+    await this._call({ op: 'remove', path });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.call({ op: 'rename', from, to });
+    await this._call({ op: 'rename', from, to });
   }
 
   async createOrEmpty(path: string): Promise<void> {
-    await this.call({ op: 'createOrEmpty', path });
+    await this._call({ op: 'createOrEmpty', path });
   }
 
   async writeWhole(path: string, bytes: Uint8Array): Promise<void> {
-    await this.call({ op: 'writeWhole', path, bytes: own(bytes) });
+    await this._call({ op: 'writeWhole', path, bytes: own(bytes) });
   }
 
   async openRead(path: string): Promise<ReadHandle> {
-    const opening = this.claimed.get(path);
+    const opening = this._claimed.get(path);
     if (opening && !opening.readTaken) {
       opening.readTaken = true;
-      this.settle(opening);
-      return this.readHandle(opening.read, opening.fresh);
+      this._settle(opening);
+      return this._readHandle(opening.read, opening.fresh);
     }
-    return this.readHandle((await this.call({ op: 'openRead', path })) as number);
+    return this._readHandle((await this._call({ op: 'openRead', path })) as number);
   }
 
   async openAppend(path: string, options: { empty?: boolean } = {}): Promise<AppendHandle> {
     const empty = options.empty === true;
-    const opening = this.claimed.get(path);
+    const opening = this._claimed.get(path);
     if (opening && !empty && !opening.appendTaken) {
       opening.appendTaken = true;
-      this.settle(opening);
-      return this.appendHandle(opening.append, opening.fresh);
+      this._settle(opening);
+      return this._appendHandle(opening.append, opening.fresh);
     }
-    return this.appendHandle((await this.call({ op: 'openAppend', path, empty })) as number);
+    return this._appendHandle((await this._call({ op: 'openAppend', path, empty })) as number);
   }
 
   /** Once the store has both handles, its opening is over and the file is asked as usual. */
-  private settle(opening: ClaimedOpening): void {
-    if (opening.readTaken && opening.appendTaken) this.claimed.delete(opening.store.data);
+  private _settle(opening: ClaimedOpening): void {
+    if (opening.readTaken && opening.appendTaken) this._claimed.delete(opening.store.data);
   }
 
-  private readHandle(handle: number, fresh?: { bytes: Uint8Array | undefined }): ReadHandle {
+  private _readHandle(handle: number, fresh?: { bytes: Uint8Array | undefined }): ReadHandle {
     return {
       readAll: async () => {
         const known = fresh?.bytes;
         if (fresh) fresh.bytes = undefined;
-        return known ?? ((await this.call({ op: 'readAll', handle })) as Uint8Array);
+        return known ?? ((await this._call({ op: 'readAll', handle })) as Uint8Array);
       },
       readAt: async (offset, length) =>
-        (await this.call({ op: 'readAt', handle, offset, length })) as Uint8Array,
+        (await this._call({ op: 'readAt', handle, offset, length })) as Uint8Array,
       close: async () => {
-        await this.call({ op: 'close', handle });
+        await this._call({ op: 'close', handle });
       },
     };
   }
 
-  private appendHandle(handle: number, fresh?: { bytes: Uint8Array | undefined }): AppendHandle {
+  private _appendHandle(handle: number, fresh?: { bytes: Uint8Array | undefined }): AppendHandle {
     // a write makes the bytes handed over with the opening out of date
     const changed = () => {
       if (fresh) fresh.bytes = undefined;
     };
     return {
-      size: async () => (await this.call({ op: 'size', handle })) as number,
+      size: async () => (await this._call({ op: 'size', handle })) as number,
       append: async (bytes) => {
         changed();
-        await this.call({ op: 'append', handle, bytes: own(bytes) });
+        await this._call({ op: 'append', handle, bytes: own(bytes) });
       },
       truncate: async (size) => {
         changed();
-        await this.call({ op: 'truncate', handle, size });
+        await this._call({ op: 'truncate', handle, size });
       },
       close: async () => {
-        await this.call({ op: 'close', handle });
+        await this._call({ op: 'close', handle });
       },
     };
   }
@@ -151,13 +151,13 @@ export class OpfsFilePort implements FilePort {
   async lockExclusive(path: string): Promise<FileLock | null> {
     // the worker holds the lock (a Web Lock named after the lock file), so that it can take it
     // ahead of the page's opening; a prepared opening comes with the lock in one reply
-    const store = (await this.prepared()).find((s) => s.lock === path);
+    const store = (await this._prepared()).find((s) => s.lock === path);
     let held: boolean;
     if (store) {
-      this.askedToClaim.add(path);
-      const claim = (await this.call({ op: 'claim', store })) as ClaimedStore | null;
+      this._askedToClaim.add(path);
+      const claim = (await this._call({ op: 'claim', store })) as ClaimedStore | null;
       if (claim) {
-        this.claimed.set(store.data, {
+        this._claimed.set(store.data, {
           ...claim,
           store,
           readTaken: false,
@@ -165,9 +165,9 @@ export class OpfsFilePort implements FilePort {
           fresh: { bytes: claim.bytes },
         });
       }
-      held = claim !== null || ((await this.call({ op: 'lock', path })) as boolean);
+      held = claim !== null || ((await this._call({ op: 'lock', path })) as boolean);
     } else {
-      held = (await this.call({ op: 'lock', path })) as boolean;
+      held = (await this._call({ op: 'lock', path })) as boolean;
     }
     if (!held) return null;
     let released = false;
@@ -175,8 +175,8 @@ export class OpfsFilePort implements FilePort {
       release: async () => {
         if (released) return;
         released = true;
-        if (store) this.claimed.delete(store.data);
-        await this.call({ op: 'unlock', path });
+        if (store) this._claimed.delete(store.data);
+        await this._call({ op: 'unlock', path });
       },
     };
   }

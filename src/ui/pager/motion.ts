@@ -156,13 +156,13 @@ export class VelocityTracker {
   private readonly _samples: Sample[] = [];
 
   constructor(
-    private readonly windowMs = 100,
-    private readonly restMs = 50,
+    private readonly _windowMs = 100,
+    private readonly _restMs = 50,
   ) {}
 
   add(time: number, x: number): void {
     this._samples.push({ time, x });
-    const oldest = time - this.windowMs;
+    const oldest = time - this._windowMs;
     while (this._samples.length > 2 && this._samples[0]!.time < oldest) this._samples.shift();
   }
 
@@ -173,8 +173,8 @@ export class VelocityTracker {
   /** px/ms at `now`; positive when x increases. */
   velocity(now: number): number {
     const last = this._samples[this._samples.length - 1];
-    if (!last || now - last.time > this.restMs) return 0;
-    const first = this._samples.find((s) => s.time >= last.time - this.windowMs) ?? last;
+    if (!last || now - last.time > this._restMs) return 0;
+    const first = this._samples.find((s) => s.time >= last.time - this._windowMs) ?? last;
     const dt = last.time - first.time;
     return dt > 0 ? (last.x - first.x) / dt : 0;
   }
