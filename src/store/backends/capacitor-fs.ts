@@ -4,7 +4,7 @@
  * bridge as base64: readFile, writeFile and appendFile without an `encoding` mean binary data.
  *
  * The plugin has whole-file calls only. What the port needs beyond them:
- * - truncate: see `truncateFile`;
+ * - truncate: see `truncateFile` (capacitor-fs-files.ts);
  * - the exclusive lock: one app process owns the web view (the activity is single-task), so the
  *   lock is an entry in a registry in this JS context, which lives exactly as long as a flock
  *   would live with the process. The lock file is still created or emptied, as on other
@@ -15,28 +15,22 @@
  */
 import { log as appLog } from '../../log';
 import type { AppendHandle, FileLock, FilePort, ReadHandle } from '../file-port';
+import {
+  bytesToBase64,
+  CapacitorAppendHandle,
+  CapacitorReadHandle,
+  CUT_SUFFIX,
+  isDoesNotExist,
+  readBytes,
+  type FilesystemApi,
+} from './capacitor-fs-files';
 
-/** The part of Capacitor's `Filesystem` this port calls. */
-export interface FilesystemApi {
-  stat(options: { path: string }): Promise<{ type: 'file' | 'directory'; size: number }>;
-  mkdir(options: { path: string; recursive?: boolean }): Promise<void>;
-  deleteFile(options: { path: string }): Promise<void>;
-  /** Replaces an existing file at `to` (the plugin deletes it, then moves `from` in). */
-  rename(options: { from: string; to: string }): Promise<void>;
-  readFile(options: {
-    path: string;
-    offset?: number;
-    length?: number;
-  }): Promise<{ data: string | Blob }>;
-  writeFile(options: { path: string; data: string; recursive?: boolean }): Promise<unknown>;
-  appendFile(options: { path: string; data: string }): Promise<void>;
-}
-
-/** The plugin's error code for a path that does not exist. */
-const DOES_NOT_EXIST = 'OS-PLUG-FILE-0008';
-
-/** Beside the file being truncated; see `truncateFile`. */
-const CUT_SUFFIX = '.cut';
+export {
+  base64ToBytes,
+  bytesToBase64,
+  isDoesNotExist,
+  type FilesystemApi,
+} from './capacitor-fs-files';
 
 /** Locked paths, per Filesystem object: one registry for the real plugin, one per test fake. */
 const heldLocks = new WeakMap<FilesystemApi, Set<string>>();
@@ -48,145 +42,6 @@ function locksOf(fs: FilesystemApi): Set<string> {
     heldLocks.set(fs, held);
   }
   return held;
-}
-
-export function isDoesNotExist(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === DOES_NOT_EXIST || /does not exist/i.test(String(message));
-}
-
-/** btoa takes a binary string; building it in slices keeps the argument lists short. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const SLICE = 0x8000;
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + SLICE));
-  }
-  return btoa(binary);
-}
-
-export function base64ToBytes(data: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(data);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-async function dataToBytes(data: string | Blob): Promise<Uint8Array> {
-  return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
-}
-
-async function readBytes(
-  fs: FilesystemApi,
-  path: string,
-  range?: { offset: number; length: number },
-): Promise<Uint8Array> {
-  const { data } = await fs.readFile(range ? { path, ...range } : { path });
-  return dataToBytes(data);
-}
-
-/**
- * Cuts the file at `path` to `size` bytes (zero-filled if it was shorter). The plugin has no
- * truncate, so the first `size` bytes are written to `<path>.cut`, which is then renamed over
- * the file. A crash before the rename leaves the file as it was and a `.cut` beside it; the
- * plugin's rename deletes the target before moving the new file in, so a crash in that instant
- * leaves the bytes in `.cut` only. The next opening sorts out either case before it reads the
- * file (`recoverCut`). Rewriting the file in place would leave the file torn for the whole write
- * instead of missing between two metadata calls.
- */
-async function truncateFile(fs: FilesystemApi, path: string, size: number): Promise<void> {
-  const current = await readBytes(fs, path);
-  if (current.length === size) return;
-  const kept = new Uint8Array(size);
-  kept.set(current.subarray(0, size));
-  const cut = path + CUT_SUFFIX;
-  await fs.writeFile({ path: cut, data: bytesToBase64(kept) });
-  await fs.rename({ from: cut, to: path });
-}
-
-/** Handles name a path, not an open file: the store closes them before it renames their file. */
-class CapacitorReadHandle implements ReadHandle {
-  private _open = true;
-
-  constructor(
-    private readonly _fs: FilesystemApi,
-    private readonly _path: string,
-  ) {}
-
-  private _check(): void {
-    if (!this._open) throw new Error(`the read handle of ${this._path} is closed`);
-  }
-
-  async readAll(): Promise<Uint8Array> {
-    this._check();
-    return readBytes(this._fs, this._path);
-  }
-
-  async readAt(offset: number, length: number): Promise<Uint8Array> {
-    this._check();
-    // the plugin reads to the end of the file for a length of 0
-    if (length <= 0) return new Uint8Array(0);
-    const bytes = await readBytes(this._fs, this._path, { offset, length });
-    return bytes.length > length ? bytes.subarray(0, length) : bytes;
-  }
-
-  async close(): Promise<void> {
-    this._check();
-    this._open = false;
-  }
-}
-
-/**
- * appendFile writes at the file's real end, not at a position of ours. After a failed append
- * part of the bytes may have landed behind `end`; the next append first cuts them off, so it
- * lands where the failed one should have.
- */
-class CapacitorAppendHandle implements AppendHandle {
-  private _open = true;
-  private _tainted = false;
-
-  constructor(
-    private readonly _fs: FilesystemApi,
-    private readonly _path: string,
-    private _end: number,
-  ) {}
-
-  private _check(): void {
-    if (!this._open) throw new Error(`the append handle of ${this._path} is closed`);
-  }
-
-  async size(): Promise<number> {
-    this._check();
-    return this._end;
-  }
-
-  async append(bytes: Uint8Array): Promise<void> {
-    this._check();
-    if (this._tainted) {
-      const { size } = await this._fs.stat({ path: this._path });
-      if (size !== this._end) await truncateFile(this._fs, this._path, this._end);
-      this._tainted = false;
-    }
-    try {
-      await this._fs.appendFile({ path: this._path, data: bytesToBase64(bytes) });
-    } catch (error) {
-      this._tainted = true;
-      throw error;
-    }
-    this._end += bytes.length;
-  }
-
-  async truncate(size: number): Promise<void> {
-    this._check();
-    await truncateFile(this._fs, this._path, size);
-    this._end = size;
-    this._tainted = false;
-  }
-
-  async close(): Promise<void> {
-    this._check();
-    this._open = false;
-  }
 }
 
 /**
