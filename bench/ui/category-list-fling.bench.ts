@@ -28,7 +28,7 @@ import {
 
 const CARDS = 5_000;
 const TAG = 'Nature';
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIST = `[role="list"][aria-label="Wallpapers tagged ${TAG}"]`;
 const CARD = '[data-testid="picture-card"]';
 const SPEED = 3000;

@@ -31,7 +31,7 @@ import {
 } from './support';
 
 const WALLPAPERS = 10_000;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GRID = '[role="list"][aria-label="All images"]';
 const TILE = '[data-testid="image-tile"]';
 // a brisk thumb: strokes of 600 px at 3,000 px/s, one after another
