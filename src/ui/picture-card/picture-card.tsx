@@ -17,7 +17,7 @@ const HEART_OUTLINE =
 // components would serialise their styles for each one
 const CARD_CSS = `
 .velmora-card { position: relative; height: ${PICTURE_CARD_HEIGHT}px; border-radius: 20px; overflow: hidden; }
-.velmora-card-open { position: absolute; inset: 0; display: block; width: 100%; padding: 0; margin: 0;
+.velmora-card-open { position: absolute; inset: 0; display: block; width: 100%; height: 100%; padding: 0; margin: 0;
   border: 0; background: transparent; color: #fff; cursor: pointer; }
 .velmora-card-bar { position: absolute; left: 0; right: 0; bottom: 0; padding: 5px 10px;
   display: flex; align-items: center; justify-content: space-between; }
