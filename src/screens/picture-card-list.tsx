@@ -6,7 +6,7 @@ import { toggleFavorite } from '../providers/toggle-favorite';
 import { invertCssColor } from '../ui/color/invert';
 import { VirtualList } from '../ui/masonry/virtual-list';
 import { PICTURE_CARD_HEIGHT, PictureCard } from '../ui/picture-card/picture-card';
-import { useStaticStyles } from '../ui/picture-card/static-styles';
+import { useStaticStyles } from '../ui/cached-image/static-styles';
 
 const ROW_PADDING_Y = 8;
 const ROW_PADDING_X = 16;

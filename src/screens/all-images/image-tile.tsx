@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { Wallpaper } from '../../models/wallpaper';
 import { CachedImage } from '../../ui/cached-image';
-import { useStaticStyles } from '../../ui/picture-card/static-styles';
+import { useStaticStyles } from '../../ui/cached-image/static-styles';
 import { RIPPLE_CSS, rippleOnPointerDown } from '../../ui/picture-card/tap-ripple';
 
 export const PLACEHOLDER_SRC = `${import.meta.env.BASE_URL}assets/act.jpg`;

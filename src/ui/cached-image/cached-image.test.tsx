@@ -96,7 +96,9 @@ describe('CachedImage', () => {
     const { cache, loads } = fakeCache();
     const onLoad = vi.fn();
     const view = show(cache, { onLoad });
-    expect(view.layer()?.querySelector('img')?.getAttribute('src')).toBe('act.jpg');
+    expect(
+      view.layer()?.querySelector('[data-placeholder]')?.getAttribute('data-placeholder'),
+    ).toBe('act.jpg');
     expect(view.picture()).toBeNull();
 
     await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
@@ -147,7 +149,10 @@ describe('CachedImage', () => {
       expect(view.phase()).toBe('error');
       expect(view.picture()).toBeNull();
       if (renderError) expect(view.layer()?.textContent).toBe('broken');
-      else expect(view.layer()?.querySelector('img')?.getAttribute('src')).toBe('act.jpg');
+      else
+        expect(
+          view.layer()?.querySelector('[data-placeholder]')?.getAttribute('data-placeholder'),
+        ).toBe('act.jpg');
       view.unmount();
     }
   });
@@ -156,7 +161,7 @@ describe('CachedImage', () => {
     const { cache, loads } = fakeCache();
     const view = show(cache, { renderLoading: () => <span role="progressbar" /> });
     expect(view.getByRole('progressbar')).toBeTruthy();
-    expect(view.layer()?.querySelector('img')).toBeNull();
+    expect(view.layer()?.querySelector('[data-placeholder]')).toBeNull();
     await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
     await settle(() => decode.resolve());
     expect(view.phase()).toBe('shown');

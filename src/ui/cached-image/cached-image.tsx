@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import type { ImageCache } from '../../platform/image-cache/port';
 import { useImageCache, useShownSizeCopies } from './image-cache-context';
 import type { ShownSize, ShownSizeCopies } from './shown-size';
+import { useStaticStyles } from './static-styles';
 import { prefersReducedMotion, watchVisibility, type Visibility } from './visibility';
 
 /**
@@ -132,8 +133,9 @@ function CachedImageView({
     };
   }, [cache, copies, source, shownAtOnce]);
 
+  const placeholderClass = usePlaceholderClass(placeholderSrc);
   const placeholder = placeholderSrc ? (
-    <img src={placeholderSrc} alt="" aria-hidden draggable={false} style={fill('cover')} />
+    <div className={placeholderClass} data-placeholder={placeholderSrc} aria-hidden />
   ) : null;
   let layer: ReactNode = null;
   if (phase === 'error') layer = renderError ? renderError() : placeholder;
@@ -180,6 +182,27 @@ function CachedImageView({
       )}
     </div>
   );
+}
+
+const placeholderClasses = new Map<string, string>();
+
+/**
+ * The placeholder is one class's background, covering the box: every tile shares the one
+ * decoded image, where an element per tile would ask the loader for it each time it mounts.
+ */
+function usePlaceholderClass(src: string | undefined): string | undefined {
+  let name = src === undefined ? undefined : placeholderClasses.get(src);
+  if (src !== undefined && name === undefined) {
+    name = `velmora-placeholder-${placeholderClasses.size + 1}`;
+    placeholderClasses.set(src, name);
+  }
+  useStaticStyles(
+    name ?? 'velmora-no-placeholder',
+    name
+      ? `.${name} { position: absolute; inset: 0; background: url(${JSON.stringify(src)}) center / cover no-repeat; }`
+      : '',
+  );
+  return name;
 }
 
 function devicePixels({ width, height }: { width: number; height: number }): ShownSize {

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { CachedImage } from '../cached-image';
-import { useStaticStyles } from './static-styles';
+import { useStaticStyles } from '../cached-image/static-styles';
 import { RIPPLE_CSS, rippleOnPointerDown } from './tap-ripple';
 
 export const PICTURE_CARD_HEIGHT = 300;

@@ -9,7 +9,7 @@ const inserted = new Set<string>();
  */
 export function useStaticStyles(id: string, css: string): void {
   useInsertionEffect(() => {
-    if (inserted.has(id) || typeof document === 'undefined') return;
+    if (!css || inserted.has(id) || typeof document === 'undefined') return;
     inserted.add(id);
     const sheet = document.createElement('style');
     sheet.dataset.velmora = id;
