@@ -39,6 +39,8 @@ interface Run {
   driver: TouchDriver;
   idleP95: number;
   p95: number;
+  /** share of frame intervals over 17.5 ms, % */
+  lateShare: number;
   longFrames: number;
   worstLongFrame: number;
   maxCards: number;
@@ -76,6 +78,8 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       driver,
       idleP95: percentile(idle, 95),
       p95: percentile(samples.intervals, 95),
+      lateShare:
+        (samples.intervals.filter((i) => i > 17.5).length / samples.intervals.length) * 100,
       longFrames: samples.longFrames.length,
       worstLongFrame: Math.max(0, ...samples.longFrames),
       maxCards: samples.maxItems,
@@ -128,6 +132,10 @@ report(
     ['frame interval p95 at rest (baseline)', ms(idleP95)],
     ['frame interval p95 during the fling', `${ms(p95)} (runs: ${list((r) => r.p95)})`],
     ['ratio to rest', `${(p95 / idleP95).toFixed(2)}x`],
+    [
+      'frames later than 17.5 ms',
+      `${m((r) => r.lateShare).toFixed(1)} % (runs: ${list((r) => r.lateShare)})`,
+    ],
     ['  target ≤ 17.5 ms', met(p95 <= 17.5)],
     [
       'long animation frames > 50 ms',
