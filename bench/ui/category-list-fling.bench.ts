@@ -132,11 +132,11 @@ report(
     ['frame interval p95 at rest (baseline)', ms(idleP95)],
     ['frame interval p95 during the fling', `${ms(p95)} (runs: ${list((r) => r.p95)})`],
     ['ratio to rest', `${(p95 / idleP95).toFixed(2)}x`],
+    ['  target ≤ 17.5 ms', met(p95 <= 17.5)],
     [
       'frames later than 17.5 ms',
       `${m((r) => r.lateShare).toFixed(1)} % (runs: ${list((r) => r.lateShare)})`,
     ],
-    ['  target ≤ 17.5 ms', met(p95 <= 17.5)],
     [
       'long animation frames > 50 ms',
       `${longFrames} (${longFrameSummary(

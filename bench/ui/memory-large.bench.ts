@@ -104,6 +104,8 @@ interface Side {
   originals: number;
 }
 
+const measured = new Set<number>();
+
 async function oneSide(
   browser: Browser,
   imagesDir: string,
@@ -120,16 +122,19 @@ async function oneSide(
   const served = await serveCatalogue(documents, undefined, imagesDir);
   const context = await phoneContext(browser);
   try {
-    const known = await rendererPids(browser);
     const { page, session } = await phonePage(context);
     await page.goto(served.server.url);
-    // the blank page's process may have been swapped for the site's: the busiest new one is it
-    const fresh = [...(await rendererPids(browser))].filter((p) => !known.has(p));
-    const pid = fresh.sort((a, b) => residentBytes(b) - residentBytes(a))[0];
-    if (pid === undefined) throw new Error("the page's renderer process was not found");
     await navButton(page, 'All Images').tap();
     await page.locator(GRID).waitFor();
     await settled(page, GRID);
+    // the only page open is the app showing its grid: by far the largest renderer (the others
+    // are blank or a spare Chromium keeps ready, and may have started before this page)
+    const pid = [...(await rendererPids(browser))]
+      .filter((p) => !measured.has(p))
+      .sort((a, b) => residentBytes(b) - residentBytes(a))[0];
+    if (pid === undefined) throw new Error("the page's renderer process was not found");
+    // an earlier side's renderer may still be on its way out when the next side looks
+    measured.add(pid);
     const { driver } = await chooseTouchDriver(page, session, GRID);
     await settle(session, page);
     const before = residentBytes(pid);
