@@ -26,22 +26,40 @@ export type ShrinkResult =
 
 export type ShrinkReply = ShrinkResult & { readonly id: number };
 
+/** Which part of the picture a copy keeps, and the copy's size. */
+export interface CoverCrop {
+  /** the part of the picture, in its own pixels: centred, the box's aspect ratio */
+  readonly sx: number;
+  readonly sy: number;
+  readonly sw: number;
+  readonly sh: number;
+  /** the copy: the box itself */
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * The copy's size: the picture scaled, aspect ratio kept, to just cover the box, so the cell's
- * `object-fit: cover` crops it as it would the original. Undefined when the picture is at most
- * `slack` times the box in both directions of that cover scale, which is not worth a copy.
+ * The copy of a picture for a box: the centred part that `object-fit: cover` would show, scaled
+ * to the box, so the copy holds no pixel the cell would crop away. Undefined when the picture is
+ * at most `slack` times the box at that cover scale, which is not worth a copy.
  */
-export function coverSize(
+export function coverCrop(
   picture: { readonly width: number; readonly height: number },
   box: { readonly width: number; readonly height: number },
   slack = 1.25,
-): { width: number; height: number } | undefined {
+): CoverCrop | undefined {
   if (picture.width <= 0 || picture.height <= 0 || box.width <= 0 || box.height <= 0)
     return undefined;
   const scale = Math.max(box.width / picture.width, box.height / picture.height);
   if (scale * slack >= 1) return undefined;
+  const sw = Math.min(picture.width, box.width / scale);
+  const sh = Math.min(picture.height, box.height / scale);
   return {
-    width: Math.max(1, Math.ceil(picture.width * scale)),
-    height: Math.max(1, Math.ceil(picture.height * scale)),
+    sx: (picture.width - sw) / 2,
+    sy: (picture.height - sh) / 2,
+    sw,
+    sh,
+    width: Math.max(1, Math.round(box.width)),
+    height: Math.max(1, Math.round(box.height)),
   };
 }

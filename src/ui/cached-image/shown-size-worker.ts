@@ -1,11 +1,12 @@
 /**
  * Makes the small copies that grid and list cells show: decodes the picture off the page's main
- * thread, scales it to the size its cell covers on screen and encodes it again. The copy's object
+ * thread, keeps the part its cell shows, scaled to the cell's size on screen, and encodes it
+ * again. The copy's object
  * URL is made here too, so the page never pays for registering it; the page asks for it to be
  * revoked when the copy leaves its memory.
  */
 import {
-  coverSize,
+  coverCrop,
   type ShrinkMessage,
   type ShrinkReply,
   type ShrinkResult,
@@ -26,13 +27,13 @@ async function shrink(
   if (!response.ok) throw new Error(`reading the picture: HTTP ${response.status}`);
   const bitmap = await createImageBitmap(await response.blob());
   try {
-    const size = coverSize(bitmap, box);
-    if (!size) return { kind: 'original' };
-    const canvas = new OffscreenCanvas(size.width, size.height);
+    const crop = coverCrop(bitmap, box);
+    if (!crop) return { kind: 'original' };
+    const canvas = new OffscreenCanvas(crop.width, crop.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context in the worker');
     context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    context.drawImage(bitmap, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, crop.width, crop.height);
     // WebP keeps transparency, which a JPEG copy would turn black
     const blob = await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 });
     return { kind: 'copy', url: URL.createObjectURL(blob), bytes: blob.size };

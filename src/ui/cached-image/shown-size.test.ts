@@ -1,7 +1,7 @@
 /** @vitest-environment jsdom */
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../log';
-import { coverSize, type ShrinkResult } from './shown-size-protocol';
+import { coverCrop, type ShrinkResult } from './shown-size-protocol';
 import { ShownSizeCopies, type Shrink } from './shown-size';
 
 const TILE = { width: 330, height: 500 };
@@ -43,32 +43,37 @@ function captureLog(): string[] {
   return lines;
 }
 
-describe('the size of a copy', () => {
+describe('the part of a picture a copy keeps', () => {
   it.each([
     {
       picture: [1440, 3200],
       box: [330, 500],
-      size: { width: 330, height: 734 },
-      why: 'width binds',
+      crop: { sx: 0, sy: 509, sw: 1440, sh: 2182, width: 330, height: 500 },
+      why: 'a tall picture loses top and bottom',
     },
     {
       picture: [3200, 1440],
       box: [330, 500],
-      size: { width: 1112, height: 500 },
-      why: 'height binds',
+      crop: { sx: 1125, sy: 0, sw: 950, sh: 1440, width: 330, height: 500 },
+      why: 'a wide one loses its sides',
     },
-    {
-      picture: [400, 600],
-      box: [330, 500],
-      size: undefined,
-      why: 'barely larger: not worth a copy',
-    },
-    { picture: [270, 480], box: [330, 500], size: undefined, why: 'smaller than the box' },
-    { picture: [0, 0], box: [330, 500], size: undefined, why: 'nothing decoded' },
-  ])('$picture in a box of $box: $why', ({ picture, box, size }) => {
-    expect(
-      coverSize({ width: picture[0]!, height: picture[1]! }, { width: box[0]!, height: box[1]! }),
-    ).toEqual(size);
+    { picture: [400, 600], box: [330, 500], crop: undefined, why: 'barely larger: not worth it' },
+    { picture: [270, 480], box: [330, 500], crop: undefined, why: 'smaller than the box' },
+    { picture: [0, 0], box: [330, 500], crop: undefined, why: 'nothing decoded' },
+  ])('$picture in a box of $box: $why', ({ picture, box, crop }) => {
+    const got = coverCrop(
+      { width: picture[0]!, height: picture[1]! },
+      { width: box[0]!, height: box[1]! },
+    );
+    if (!crop) return expect(got).toBeUndefined();
+    expect(got).toMatchObject({ width: crop.width, height: crop.height });
+    expect(got!.sx).toBeCloseTo(crop.sx, -1);
+    expect(got!.sy).toBeCloseTo(crop.sy, 0);
+    expect(got!.sw).toBeCloseTo(crop.sw, 0);
+    expect(got!.sh).toBeCloseTo(crop.sh, 0);
+    // the kept part has the box's shape, and is centred
+    expect(got!.sw / got!.sh).toBeCloseTo(box[0]! / box[1]!, 3);
+    expect(got!.sx * 2 + got!.sw).toBeCloseTo(picture[0]!, 3);
   });
 });
 
