@@ -41,6 +41,41 @@ describe('the all-images grid', () => {
     ]);
   });
 
+  it('tiles show copies decoded at their size; the viewer shows the full picture', async () => {
+    app = await TestApp.start({
+      documents: Array.from({ length: 4 }, (_, i) => picture(`w${i}`, 'Sea', i)),
+      viewport: { width: 400, height: 800 },
+    });
+    const page = await app.open();
+    await navItem(page, 'All Images').tap();
+    const grid = page.getByRole('list', { name: 'All images' });
+    await grid.waitFor();
+    // what each tile's picture element holds, once all four are shown
+    const tilePictures = () =>
+      page.$$eval('[data-testid="image-tile"]', (tiles) =>
+        tiles.map((tile) => {
+          const image = tile.querySelector<HTMLImageElement>('img[data-url]');
+          const phase = tile.querySelector<HTMLElement>('[data-phase]')?.dataset.phase;
+          return { phase, copy: image?.hasAttribute('data-copy'), width: image?.naturalWidth };
+        }),
+      );
+    // the 270x480 pictures cover tiles 188 px wide: copies 188 px wide (device pixel ratio 1)
+    const copy = { phase: 'shown', copy: true, width: 188 };
+    await eventually(tilePictures, [copy, copy, copy, copy]);
+
+    await page.getByRole('button', { name: /^Open wallpaper 2,/ }).tap();
+    await page.getByRole('region', { name: 'Wallpaper viewer' }).waitFor();
+    const viewerPicture = page.locator('[data-testid="viewer-page"] img[data-url]').first();
+    await eventually(
+      () =>
+        viewerPicture.evaluate((image: HTMLImageElement) => ({
+          copy: image.hasAttribute('data-copy'),
+          width: image.naturalWidth,
+        })),
+      { copy: false, width: 270 },
+    );
+  });
+
   it('keeps only the tiles near the viewport in the page', async () => {
     app = await TestApp.start({
       documents: Array.from({ length: 400 }, (_, i) => picture(`w${i}`, 'Sea', i)),

@@ -32,7 +32,7 @@ function tiles(): Promise<TileState[]> {
         index: Number(tile.dataset.index),
         box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
         phase: tile.querySelector<HTMLElement>('[data-phase]')?.dataset.phase,
-        placeholder: tile.querySelector('img[src="/placeholder.jpg"]') !== null,
+        placeholder: tile.querySelector('[data-placeholder="/placeholder.jpg"]') !== null,
         decodedWidth: image?.naturalWidth ?? 0,
       };
     }),

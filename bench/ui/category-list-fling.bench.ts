@@ -28,7 +28,7 @@ import {
 
 const CARDS = 5_000;
 const TAG = 'Nature';
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIST = `[role="list"][aria-label="Wallpapers tagged ${TAG}"]`;
 const CARD = '[data-testid="picture-card"]';
 const SPEED = 3000;
@@ -39,6 +39,8 @@ interface Run {
   driver: TouchDriver;
   idleP95: number;
   p95: number;
+  /** share of frame intervals over 17.5 ms, % */
+  lateShare: number;
   longFrames: number;
   worstLongFrame: number;
   maxCards: number;
@@ -76,6 +78,8 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       driver,
       idleP95: percentile(idle, 95),
       p95: percentile(samples.intervals, 95),
+      lateShare:
+        (samples.intervals.filter((i) => i > 17.5).length / samples.intervals.length) * 100,
       longFrames: samples.longFrames.length,
       worstLongFrame: Math.max(0, ...samples.longFrames),
       maxCards: samples.maxItems,
@@ -129,6 +133,10 @@ report(
     ['frame interval p95 during the fling', `${ms(p95)} (runs: ${list((r) => r.p95)})`],
     ['ratio to rest', `${(p95 / idleP95).toFixed(2)}x`],
     ['  target ≤ 17.5 ms', met(p95 <= 17.5)],
+    [
+      'frames later than 17.5 ms',
+      `${m((r) => r.lateShare).toFixed(1)} % (runs: ${list((r) => r.lateShare)})`,
+    ],
     [
       'long animation frames > 50 ms',
       `${longFrames} (${longFrameSummary(

@@ -31,7 +31,7 @@ import {
 } from './support';
 
 const WALLPAPERS = 10_000;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GRID = '[role="list"][aria-label="All images"]';
 const TILE = '[data-testid="image-tile"]';
 // a brisk thumb: strokes of 600 px at 3,000 px/s, one after another
@@ -44,6 +44,8 @@ interface Run {
   synthesizedMoved: number;
   idleP95: number;
   p95: number;
+  /** share of frame intervals over 17.5 ms, % */
+  lateShare: number;
   longFrames: number;
   worstLongFrame: number;
   maxTiles: number;
@@ -101,6 +103,8 @@ async function oneRun(browser: Browser, served: BenchServer): Promise<Run> {
       synthesizedMoved,
       idleP95: percentile(idle, 95),
       p95: percentile(samples.intervals, 95),
+      lateShare:
+        (samples.intervals.filter((i) => i > 17.5).length / samples.intervals.length) * 100,
       longFrames: samples.longFrames.length,
       worstLongFrame: Math.max(0, ...samples.longFrames),
       maxTiles: samples.maxItems,
@@ -163,6 +167,10 @@ report(
     ['frame interval p95 during the fling', `${ms(p95)} (runs: ${list((r) => r.p95)})`],
     ['ratio to rest', `${(p95 / idleP95).toFixed(2)}x`],
     ['  target ≤ 17.5 ms', met(p95 <= 17.5)],
+    [
+      'frames later than 17.5 ms',
+      `${m((r) => r.lateShare).toFixed(1)} % (runs: ${list((r) => r.lateShare)})`,
+    ],
     [
       'long animation frames > 50 ms',
       `${m((r) => r.longFrames)} (${longFrameSummary(

@@ -11,7 +11,8 @@ import { startCatalogueServer, type CatalogueServer } from '../../server/catalog
 import { generateImages, imageName, writeCatalogue } from '../../tools/make-sample-catalogue';
 
 export const REPO = resolve(import.meta.dirname, '../..');
-export const DIST = join(REPO, 'dist');
+/** the build the benchmarks serve; BENCH_DIST measures another one (an older commit's) the same way */
+export const DIST = process.env.BENCH_DIST ?? join(REPO, 'dist');
 export const CACHE = join(REPO, '.cache');
 const IMAGES = join(CACHE, 'bench-images');
 const IMAGE_COUNT = 24;
@@ -56,10 +57,14 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** Serves `documents` and the app in `staticDir` (the build by default) on a free port. */
+/**
+ * Serves `documents` and the app in `staticDir` (the build by default) on a free port, with the
+ * pictures in `imagesDir` (the benchmarks' small ones by default).
+ */
 export async function serveCatalogue(
   documents: readonly CatalogueEntry[],
   staticDir = DIST,
+  imagesDir = IMAGES,
 ): Promise<BenchServer> {
   mkdirSync(CACHE, { recursive: true });
   const dir = mkdtempSync(join(CACHE, 'bench-catalogue-'));
@@ -67,7 +72,7 @@ export async function serveCatalogue(
   writeCatalogue(catalogueFile, documents);
   const server = await startCatalogueServer({
     catalogueFile,
-    imagesDir: IMAGES,
+    imagesDir,
     staticDir,
     port: 0,
     log: () => {},

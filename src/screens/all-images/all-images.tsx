@@ -27,8 +27,14 @@ export function AllImages({ wallpapers }: PageScreenProps) {
     <MasonryGrid
       count={wallpapers.length}
       ariaLabel="All images"
-      renderTile={(index) => (
-        <ImageTile wallpaper={wallpapers[index]!} index={index} onOpen={open} />
+      renderTile={(index, rect) => (
+        <ImageTile
+          wallpaper={wallpapers[index]!}
+          index={index}
+          width={rect.width}
+          height={rect.height}
+          onOpen={open}
+        />
       )}
     />
   );

@@ -7,6 +7,8 @@ import { CachedImage } from '../../ui/cached-image';
 import { useNavigator } from '../../ui/navigation/navigation-provider';
 import { CategoryWallpapers } from '../category-wallpapers/category-wallpapers';
 
+const COVER_INSET = 5;
+
 /**
  * Page 1: one square tile per category. The categories are derived once, when the page's state
  * starts; later lists leave the grid as it is until the page is created again.
@@ -17,6 +19,12 @@ export function Home({ wallpapers }: PageScreenProps) {
   useEffect(() => {
     initAds();
   }, []);
+
+  // the page spans the window: each square cell is half of it, the box 5 px inside the cell
+  const [coverBox] = useState(() => {
+    const side = Math.max(1, (globalThis.innerWidth || 360) / 2 - 2 * COVER_INSET);
+    return { width: side, height: side };
+  });
 
   const open = (category: string) => {
     void navigator.push((close) => (
@@ -43,7 +51,7 @@ export function Home({ wallpapers }: PageScreenProps) {
           role="listitem"
           sx={{
             aspectRatio: '1 / 1',
-            p: '5px',
+            p: `${COVER_INSET}px`,
             contentVisibility: 'auto',
             containIntrinsicSize: 'auto 200px',
           }}
@@ -59,7 +67,7 @@ export function Home({ wallpapers }: PageScreenProps) {
               overflow: 'hidden',
             }}
           >
-            <CachedImage url={covers[i]!} alt="" fit="cover" />
+            <CachedImage url={covers[i]!} alt="" fit="cover" shownSize={coverBox} />
             <Box
               sx={{
                 position: 'absolute',

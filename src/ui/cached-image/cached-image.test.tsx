@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImageCache } from '../../platform/image-cache/port';
 import { CachedImage, type CachedImageProps } from './cached-image';
 import { ImageCacheProvider } from './image-cache-context';
+import type { ShrinkResult } from './shown-size-protocol';
+import { ShownSizeCopies, type Shrink } from './shown-size';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -52,9 +54,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function show(cache: ImageCache, props: Partial<CachedImageProps> = {}) {
+function show(cache: ImageCache, props: Partial<CachedImageProps> = {}, copies?: ShownSizeCopies) {
   const view = render(
-    <ImageCacheProvider cache={cache}>
+    <ImageCacheProvider cache={cache} copies={copies}>
       <CachedImage
         url="https://img.test/a.jpg"
         alt="a wallpaper"
@@ -94,7 +96,9 @@ describe('CachedImage', () => {
     const { cache, loads } = fakeCache();
     const onLoad = vi.fn();
     const view = show(cache, { onLoad });
-    expect(view.layer()?.querySelector('img')?.getAttribute('src')).toBe('act.jpg');
+    expect(
+      view.layer()?.querySelector('[data-placeholder]')?.getAttribute('data-placeholder'),
+    ).toBe('act.jpg');
     expect(view.picture()).toBeNull();
 
     await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
@@ -145,7 +149,10 @@ describe('CachedImage', () => {
       expect(view.phase()).toBe('error');
       expect(view.picture()).toBeNull();
       if (renderError) expect(view.layer()?.textContent).toBe('broken');
-      else expect(view.layer()?.querySelector('img')?.getAttribute('src')).toBe('act.jpg');
+      else
+        expect(
+          view.layer()?.querySelector('[data-placeholder]')?.getAttribute('data-placeholder'),
+        ).toBe('act.jpg');
       view.unmount();
     }
   });
@@ -154,7 +161,7 @@ describe('CachedImage', () => {
     const { cache, loads } = fakeCache();
     const view = show(cache, { renderLoading: () => <span role="progressbar" /> });
     expect(view.getByRole('progressbar')).toBeTruthy();
-    expect(view.layer()?.querySelector('img')).toBeNull();
+    expect(view.layer()?.querySelector('[data-placeholder]')).toBeNull();
     await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
     await settle(() => decode.resolve());
     expect(view.phase()).toBe('shown');
@@ -196,5 +203,157 @@ describe('CachedImage', () => {
     expect(view.phase()).toBe('loading');
     expect(loads.has('https://img.test/b.jpg')).toBe(true);
     expect(view.queryByAltText('a wallpaper')).toBeNull();
+  });
+});
+
+/** A store of copies whose worker answers when the test says so. */
+function fakeCopies() {
+  const asked: { source: string; width: number; height: number }[] = [];
+  const answers: ((result: ShrinkResult) => void)[] = [];
+  const revoked: string[] = [];
+  const shrink: Shrink = (source, size) =>
+    new Promise<ShrinkResult>((resolve) => {
+      asked.push({ source, ...size });
+      answers.push(resolve);
+    });
+  const copies = new ShownSizeCopies({ shrink, revoke: (url) => revoked.push(url) });
+  return { copies, asked, revoked, answer: (result: ShrinkResult) => answers.at(-1)!(result) };
+}
+
+describe('CachedImage in a grid or list cell (shown size)', () => {
+  const cell = { shownSize: { width: 188, height: 286 } };
+  beforeEach(() => vi.stubGlobal('devicePixelRatio', 1.75));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('shows a copy made at the size the box takes on screen, and keeps it only while shown', async () => {
+    const { cache, loads, released } = fakeCache();
+    const { copies, asked, answer } = fakeCopies();
+    const copyReleases: string[] = [];
+    const retain = copies.retain.bind(copies);
+    const retained = vi.spyOn(copies, 'retain').mockImplementation((url) => {
+      const release = retain(url);
+      return () => {
+        copyReleases.push(url);
+        release();
+      };
+    });
+    const view = show(cache, cell, copies);
+    await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
+    // device pixels: 188 × 1.75 = 329, 286 × 1.75 = 500.5
+    expect(asked).toEqual([{ source: 'blob:a', width: 329, height: 501 }]);
+    // the worker reads the full picture through its URL: held until the copy is there
+    expect(cache.retain).toHaveBeenCalledWith('blob:a');
+    expect(released).toEqual([]);
+    expect(view.picture()).toBeNull();
+
+    await settle(() => answer({ kind: 'copy', url: 'blob:a-small', bytes: 20_000 }));
+    expect(released).toEqual(['blob:a']);
+    expect(view.picture()).toHaveProperty('src', 'blob:a-small');
+    expect(view.picture()?.dataset).toMatchObject({ url: 'https://img.test/a.jpg', copy: '' });
+    expect(retained).toHaveBeenCalledWith('blob:a-small');
+
+    expect(copyReleases).toEqual([]);
+    view.unmount();
+    expect(copyReleases).toEqual(['blob:a-small']);
+    // the copy leaves with the cell; a second cell finds it in memory and shows it at once
+    const again = show(cache, cell, copies);
+    expect(again.picture()).toHaveProperty('src', 'blob:a-small');
+    expect(again.phase()).toBe('shown');
+    expect(again.layer()).toBeNull();
+  });
+
+  it('the viewer (no shown size) shows the full picture even when a copy is in memory', async () => {
+    const { cache, loads } = fakeCache();
+    const { copies, asked, answer } = fakeCopies();
+    const tile = show(cache, cell, copies);
+    await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
+    await settle(() => answer({ kind: 'copy', url: 'blob:a-small', bytes: 1 }));
+    tile.unmount();
+
+    const viewer = show(cache, { placeholderSrc: undefined }, copies);
+    await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
+    expect(viewer.picture()).toHaveProperty('src', 'blob:a');
+    expect(viewer.picture()?.dataset.copy).toBeUndefined();
+    expect(asked).toHaveLength(1);
+  });
+
+  it.each([
+    { result: { kind: 'failed', reason: 'EncodingError' } as const, why: 'the copy fails' },
+    { result: { kind: 'original' } as const, why: 'the picture is no larger than its box' },
+  ])('when $why the cell shows the picture as the cache gave it', async ({ result }) => {
+    const { cache, loads } = fakeCache();
+    const { copies, answer } = fakeCopies();
+    const view = show(cache, cell, copies);
+    await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
+    await settle(() => answer(result));
+    expect(view.picture()).toHaveProperty('src', 'blob:a');
+    await settle(() => decode.resolve());
+    expect(view.phase()).toBe('fading-out');
+  });
+
+  it('a picture the cache could only hand back by its own URL (no CORS) shows from that URL', async () => {
+    const { cache, loads } = fakeCache();
+    const { copies, asked } = fakeCopies();
+    const view = show(cache, { ...cell, url: 'https://no-cors.test/a.jpg' }, copies);
+    await settle(() =>
+      loads.get('https://no-cors.test/a.jpg')!.resolve('https://no-cors.test/a.jpg'),
+    );
+    expect(view.queryByAltText('a wallpaper')).toHaveProperty('src', 'https://no-cors.test/a.jpg');
+    expect(asked).toHaveLength(0);
+  });
+
+  it('a picture in memory without its copy loads the copy first: the full picture never shows in a cell', async () => {
+    const { cache, loads } = fakeCache({ 'https://img.test/a.jpg': 'blob:a' });
+    const { copies, answer } = fakeCopies();
+    const view = show(cache, cell, copies);
+    expect(view.picture()).toBeNull();
+    expect(view.phase()).toBe('loading');
+    await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
+    await settle(() => answer({ kind: 'copy', url: 'blob:a-small', bytes: 1 }));
+    expect(view.picture()).toHaveProperty('src', 'blob:a-small');
+  });
+});
+
+const onScreen = { now: true };
+
+class ReportingObserver {
+  constructor(private readonly report: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    const entry = { target, isIntersecting: onScreen.now } as IntersectionObserverEntry;
+    this.report([entry], this as unknown as IntersectionObserver);
+  }
+  unobserve() {}
+}
+
+describe('CachedImage fades that nobody would see', () => {
+  beforeEach(() => vi.stubGlobal('IntersectionObserver', ReportingObserver));
+  afterEach(() => vi.unstubAllGlobals());
+
+  async function loadedAndDecoded() {
+    const { cache, loads } = fakeCache();
+    const view = show(cache);
+    await settle(() => loads.get('https://img.test/a.jpg')!.resolve('blob:a'));
+    await settle(() => decode.resolve());
+    return view;
+  }
+
+  it('with less motion asked for, the picture replaces the placeholder at once', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+    }));
+    const view = await loadedAndDecoded();
+    expect(view.phase()).toBe('shown');
+    expect(view.layer()).toBeNull();
+    expect(view.picture()?.style).toMatchObject({ opacity: '1', transition: '' });
+  });
+
+  it.each([
+    { intersecting: false, phase: 'shown', why: 'off screen: shown at once' },
+    { intersecting: true, phase: 'fading-out', why: 'on screen: it fades' },
+  ])('a box $why', async ({ intersecting, phase }) => {
+    // the page's one observer outlives a test, so it reports what the running test says
+    onScreen.now = intersecting;
+    const view = await loadedAndDecoded();
+    expect(view.phase()).toBe(phase);
   });
 });

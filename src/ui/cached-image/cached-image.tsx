@@ -1,5 +1,9 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useImageCache } from './image-cache-context';
+import type { ImageCache } from '../../platform/image-cache/port';
+import { useImageCache, useShownSizeCopies } from './image-cache-context';
+import type { ShownSize, ShownSizeCopies } from './shown-size';
+import { useStaticStyles } from './static-styles';
+import { prefersReducedMotion, watchVisibility, type Visibility } from './visibility';
 
 /**
  * Where a picture is in its life on screen: waiting for its bytes and first frame, the
@@ -21,6 +25,12 @@ export interface CachedImageProps {
   renderLoading?: () => ReactNode;
   /** Shown when the picture cannot be fetched or decoded; otherwise the placeholder stays. */
   renderError?: () => ReactNode;
+  /**
+   * The box's size in CSS px, for grid and list cells: the picture is then shown from a copy
+   * decoded at that size on screen (the full picture where no copy can be made). Leave it out
+   * where the full picture must show, as in the viewer.
+   */
+  shownSize?: { readonly width: number; readonly height: number };
   /** Called once the picture's first frame is ready, with the element showing it. */
   onLoad?: (image: HTMLImageElement) => void;
   style?: CSSProperties;
@@ -33,6 +43,12 @@ export function CachedImage(props: CachedImageProps) {
   return <CachedImageView key={props.url} {...props} />;
 }
 
+/** What the element shows: a shown-size copy, or the picture as the image cache handed it. */
+interface Source {
+  readonly src: string;
+  readonly copy: boolean;
+}
+
 function CachedImageView({
   url,
   alt,
@@ -40,14 +56,19 @@ function CachedImageView({
   placeholderSrc,
   renderLoading,
   renderError,
+  shownSize,
   onLoad,
   style,
   className,
 }: CachedImageProps) {
   const cache = useImageCache();
-  const [shownAtOnce] = useState(() => cache.peek(url));
-  const [objectUrl, setObjectUrl] = useState(shownAtOnce);
+  const copies = useShownSizeCopies();
+  // the size a cell was made with stays its size: a new size is a new cell in these lists
+  const [size] = useState(() => (shownSize ? devicePixels(shownSize) : undefined));
+  const [shownAtOnce] = useState(() => inMemory(cache, copies, url, size));
+  const [source, setSource] = useState(shownAtOnce);
   const [phase, setPhase] = useState<CachedImagePhase>(shownAtOnce ? 'shown' : 'loading');
+  const boxRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
   const onLoadRef = useRef(onLoad);
   const fadesRef = useRef(false);
@@ -56,27 +77,40 @@ function CachedImageView({
     fadesRef.current = placeholderSrc !== undefined && renderLoading === undefined;
   });
 
+  // watched from the start, so the answer is in by the time the first frame is ready
+  const visibilityRef = useRef<Visibility | undefined>(undefined);
   useEffect(() => {
-    if (objectUrl) return;
+    if (shownAtOnce || !fadesRef.current || !boxRef.current) return;
+    const visibility = watchVisibility(boxRef.current);
+    visibilityRef.current = visibility;
+    return () => visibility.stop();
+  }, [shownAtOnce]);
+
+  useEffect(() => {
+    if (source) return;
     // tiles of a virtualised grid unmount mid-load as they scroll away
     const controller = new AbortController();
-    cache.load(url, controller.signal).then(setObjectUrl, () => {
+    fetchSource(cache, copies, url, size, controller.signal).then(setSource, () => {
       if (!controller.signal.aborted) setPhase('error');
     });
     return () => controller.abort();
-  }, [cache, url, objectUrl]);
+  }, [cache, copies, url, size, source]);
 
   useEffect(() => {
     const image = imageRef.current;
-    if (!objectUrl || !image) return;
-    const release = cache.retain?.(objectUrl);
+    if (!source || !image) return;
+    const release = source.copy ? copies.retain(source.src) : cache.retain?.(source.src);
     const timers: ReturnType<typeof setTimeout>[] = [];
     let live = true;
     firstFrame(image).then(
       () => {
         if (!live) return;
         onLoadRef.current?.(image);
-        if (shownAtOnce || !fadesRef.current) {
+        const seen = visibilityRef.current?.inView() ?? true;
+        // the box's visibility matters only now; observing it longer costs every frame
+        visibilityRef.current?.stop();
+        // a fade nobody can see (the box is off screen, or less motion was asked for) is skipped
+        if (shownAtOnce || !fadesRef.current || !seen || prefersReducedMotion()) {
           setPhase('shown');
           return;
         }
@@ -97,10 +131,11 @@ function CachedImageView({
       timers.forEach(clearTimeout);
       release?.();
     };
-  }, [cache, objectUrl, shownAtOnce]);
+  }, [cache, copies, source, shownAtOnce]);
 
+  const placeholderClass = usePlaceholderClass(placeholderSrc);
   const placeholder = placeholderSrc ? (
-    <img src={placeholderSrc} alt="" aria-hidden draggable={false} style={fill('cover')} />
+    <div className={placeholderClass} data-placeholder={placeholderSrc} aria-hidden />
   ) : null;
   let layer: ReactNode = null;
   if (phase === 'error') layer = renderError ? renderError() : placeholder;
@@ -110,6 +145,7 @@ function CachedImageView({
 
   return (
     <div
+      ref={boxRef}
       className={className}
       data-phase={phase}
       style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%', ...style }}
@@ -127,12 +163,14 @@ function CachedImageView({
           {layer}
         </div>
       )}
-      {objectUrl && phase !== 'error' && (
+      {source && phase !== 'error' && (
         <img
           ref={imageRef}
-          src={objectUrl}
+          src={source.src}
           alt={alt}
           data-url={url}
+          data-copy={source.copy ? '' : undefined}
+          decoding="async"
           draggable={false}
           style={{
             ...fill(fit),
@@ -144,6 +182,69 @@ function CachedImageView({
       )}
     </div>
   );
+}
+
+const placeholderClasses = new Map<string, string>();
+
+/**
+ * The placeholder is one class's background, covering the box: every tile shares the one
+ * decoded image, where an element per tile would ask the loader for it each time it mounts.
+ */
+function usePlaceholderClass(src: string | undefined): string | undefined {
+  let name = src === undefined ? undefined : placeholderClasses.get(src);
+  if (src !== undefined && name === undefined) {
+    name = `velmora-placeholder-${placeholderClasses.size + 1}`;
+    placeholderClasses.set(src, name);
+  }
+  useStaticStyles(
+    name ?? 'velmora-no-placeholder',
+    name
+      ? `.${name} { position: absolute; inset: 0; background: url(${JSON.stringify(src)}) center / cover no-repeat; }`
+      : '',
+  );
+  return name;
+}
+
+function devicePixels({ width, height }: { width: number; height: number }): ShownSize {
+  const ratio = globalThis.devicePixelRatio || 1;
+  return { width: Math.ceil(width * ratio), height: Math.ceil(height * ratio) };
+}
+
+/** What can show at once: a copy in memory for a cell, the picture in memory otherwise. */
+function inMemory(
+  cache: ImageCache,
+  copies: ShownSizeCopies,
+  url: string,
+  size: ShownSize | undefined,
+): Source | undefined {
+  if (size) {
+    const copy = copies.peek(url, size);
+    if (copy?.kind === 'copy') return { src: copy.url, copy: true };
+    // a picture in memory but without its copy loads its copy first: shown as it is, a cell
+    // would decode the full picture
+    if (!copy) return undefined;
+  }
+  const picture = cache.peek(url);
+  return picture ? { src: picture, copy: false } : undefined;
+}
+
+async function fetchSource(
+  cache: ImageCache,
+  copies: ShownSizeCopies,
+  url: string,
+  size: ShownSize | undefined,
+  signal: AbortSignal,
+): Promise<Source> {
+  const picture = await cache.load(url, signal);
+  if (!size) return { src: picture, copy: false };
+  // the worker reads the picture's bytes through this URL, so it must stay valid meanwhile
+  const release = cache.retain?.(picture);
+  try {
+    const copy = await copies.get(url, picture, size, signal);
+    return copy.kind === 'copy' ? { src: copy.url, copy: true } : { src: picture, copy: false };
+  } finally {
+    release?.();
+  }
 }
 
 const centred: CSSProperties = {

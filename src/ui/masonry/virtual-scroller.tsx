@@ -1,4 +1,5 @@
 import {
+  startTransition,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -62,7 +63,11 @@ export function VirtualScroller({
     const update = () => {
       const top = element.scrollTop;
       const next = layout.range(top - margin, top + size.height + margin);
-      setRange((old) => (old.start === next.start && old.end === next.end ? old : next));
+      // a range change mounts a few cells at once; as a transition React renders them in
+      // slices between frames instead of in one task that holds a frame up
+      startTransition(() =>
+        setRange((old) => (old.start === next.start && old.end === next.end ? old : next)),
+      );
     };
     update();
     element.addEventListener('scroll', update, { passive: true });
@@ -87,6 +92,8 @@ export function VirtualScroller({
           width: rect.width,
           height: rect.height,
           transform: `translate(${rect.x}px, ${rect.y}px)`,
+          // a cell's insides never move the others: a picture arriving in one lays out only it
+          contain: 'layout size style',
         }}
       >
         {renderItem(index, rect)}

@@ -1,0 +1,65 @@
+/** Messages between the page and the worker that makes shown-size copies of pictures. */
+
+export interface ShrinkRequest {
+  readonly kind: 'shrink';
+  readonly id: number;
+  /** where the worker reads the picture's bytes (an object URL from the image cache) */
+  readonly source: string;
+  /** the box the picture covers, in device pixels */
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface RevokeRequest {
+  readonly kind: 'revoke';
+  readonly url: string;
+}
+
+export type ShrinkMessage = ShrinkRequest | RevokeRequest;
+
+export type ShrinkResult =
+  /** an object URL of the copy, made in the worker, and its encoded size */
+  | { readonly kind: 'copy'; readonly url: string; readonly bytes: number }
+  /** the picture is not much larger than the box: showing it as it is costs no more */
+  | { readonly kind: 'original' }
+  | { readonly kind: 'failed'; readonly reason: string };
+
+export type ShrinkReply = ShrinkResult & { readonly id: number };
+
+/** Which part of the picture a copy keeps, and the copy's size. */
+export interface CoverCrop {
+  /** the part of the picture, in its own pixels: centred, the box's aspect ratio */
+  readonly sx: number;
+  readonly sy: number;
+  readonly sw: number;
+  readonly sh: number;
+  /** the copy: the box itself */
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The copy of a picture for a box: the centred part that `object-fit: cover` would show, scaled
+ * to the box, so the copy holds no pixel the cell would crop away. Undefined when the picture is
+ * at most `slack` times the box at that cover scale, which is not worth a copy.
+ */
+export function coverCrop(
+  picture: { readonly width: number; readonly height: number },
+  box: { readonly width: number; readonly height: number },
+  slack = 1.25,
+): CoverCrop | undefined {
+  if (picture.width <= 0 || picture.height <= 0 || box.width <= 0 || box.height <= 0)
+    return undefined;
+  const scale = Math.max(box.width / picture.width, box.height / picture.height);
+  if (scale * slack >= 1) return undefined;
+  const sw = Math.min(picture.width, box.width / scale);
+  const sh = Math.min(picture.height, box.height / scale);
+  return {
+    sx: (picture.width - sw) / 2,
+    sy: (picture.height - sh) / 2,
+    sw,
+    sh,
+    width: Math.max(1, Math.round(box.width)),
+    height: Math.max(1, Math.round(box.height)),
+  };
+}

@@ -1,0 +1,190 @@
+/**
+ * Shown-size copies: grid and list cells show a picture decoded at the size of their box, not
+ * the original (a 1440x3200 wallpaper decodes to 18 MB; its copy for a tile to well under 1 MB).
+ * The copies are small encoded files kept in memory, least recently used first out, so a cell
+ * scrolled back into view shows at once. The viewer never asks for one.
+ */
+import { logError } from '../../log';
+import type { ShrinkResult } from './shown-size-protocol';
+
+/** A box in device pixels. */
+export interface ShownSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Makes one copy of the picture at `source`; the worker in the app, a fake in tests. */
+export type Shrink = (
+  source: string,
+  size: ShownSize,
+  signal: AbortSignal,
+) => Promise<ShrinkResult>;
+
+/** What a cell shows: the copy, or the picture as the image cache handed it over. */
+export type ShownCopy =
+  { readonly kind: 'copy'; readonly url: string } | { readonly kind: 'as-is' };
+
+const AS_IS: ShownCopy = { kind: 'as-is' };
+
+interface Pending {
+  readonly promise: Promise<ShownCopy>;
+  readonly controller: AbortController;
+  waiting: number;
+}
+
+export interface ShownSizeCopiesOptions {
+  /** undefined where no copy can be made (no workers): every cell shows the picture as is */
+  readonly shrink: Shrink | undefined;
+  /** frees a copy's object URL once it has left memory and no cell shows it */
+  readonly revoke: (url: string) => void;
+  /** copies kept in memory; a tile's copy is some 30 KB */
+  readonly maxEntries?: number;
+}
+
+export class ShownSizeCopies {
+  private readonly shrink: Shrink | undefined;
+  private readonly revoke: (url: string) => void;
+  private readonly maxEntries: number;
+  /** insertion order is the order of use: a use moves the key to the end */
+  private readonly entries = new Map<string, ShownCopy>();
+  private readonly pending = new Map<string, Pending>();
+  private readonly pins = new Map<string, number>();
+  /** copies that left memory while a cell still showed them */
+  private readonly retired = new Set<string>();
+
+  constructor(options: ShownSizeCopiesOptions) {
+    this.shrink = options.shrink;
+    this.revoke = options.revoke;
+    this.maxEntries = options.maxEntries ?? 240;
+  }
+
+  /** The copy of `url` at `size` if one is in memory (or it is known to need none). Synchronous. */
+  peek(url: string, size: ShownSize): ShownCopy | undefined {
+    const key = keyOf(url, size);
+    const entry = this.entries.get(key);
+    if (entry) this.touch(key, entry);
+    return entry;
+  }
+
+  /**
+   * The copy of `url` at `size`, made from `source` (what the image cache handed over) unless
+   * one is in memory. Never rejects for a copy that cannot be made: that cell shows the picture
+   * as is, and a line is logged. Rejects only when `signal` aborts first.
+   */
+  async get(url: string, source: string, size: ShownSize, signal: AbortSignal): Promise<ShownCopy> {
+    const known = this.peek(url, size);
+    if (known) return known;
+    if (!this.shrink || !readable(source)) return AS_IS;
+    const key = keyOf(url, size);
+    let pending = this.pending.get(key);
+    if (!pending) pending = this.start(key, url, source, size);
+    pending.waiting += 1;
+    const shared = pending;
+    return new Promise<ShownCopy>((resolve, reject) => {
+      const giveUp = () => {
+        shared.waiting -= 1;
+        // the last cell that wanted it has scrolled away: a copy nobody waits for is not made
+        if (shared.waiting === 0) {
+          shared.controller.abort();
+          this.forget(key, shared);
+        }
+        reject(signal.reason);
+      };
+      if (signal.aborted) return giveUp();
+      signal.addEventListener('abort', giveUp, { once: true });
+      shared.promise.then(
+        (copy) => {
+          signal.removeEventListener('abort', giveUp);
+          resolve(copy);
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', giveUp);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** Keeps a copy's object URL alive while a cell shows it; call the result when it leaves. */
+  retain(copyUrl: string): () => void {
+    this.pins.set(copyUrl, (this.pins.get(copyUrl) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (this.pins.get(copyUrl) ?? 1) - 1;
+      if (left > 0) {
+        this.pins.set(copyUrl, left);
+        return;
+      }
+      this.pins.delete(copyUrl);
+      if (this.retired.delete(copyUrl)) this.revoke(copyUrl);
+    };
+  }
+
+  /** Copies in memory; for tests. */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private start(key: string, url: string, source: string, size: ShownSize): Pending {
+    const controller = new AbortController();
+    const promise = this.shrink!(source, size, controller.signal).then((result) => {
+      this.forget(key, pending);
+      let copy: ShownCopy;
+      if (result.kind === 'copy') copy = { kind: 'copy', url: result.url };
+      else {
+        if (result.kind === 'failed')
+          logError(
+            `cached image: no shown-size copy of ${url}, showing it as it is`,
+            result.reason,
+          );
+        copy = AS_IS;
+      }
+      this.remember(key, copy);
+      return copy;
+    });
+    const pending: Pending = { promise, controller, waiting: 0 };
+    promise.catch(() => this.forget(key, pending));
+    this.pending.set(key, pending);
+    return pending;
+  }
+
+  private forget(key: string, pending: Pending): void {
+    if (this.pending.get(key) === pending) this.pending.delete(key);
+  }
+
+  private touch(key: string, entry: ShownCopy): void {
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+  }
+
+  private remember(key: string, copy: ShownCopy): void {
+    this.entries.set(key, copy);
+    for (const [oldKey, old] of this.entries) {
+      if (this.entries.size <= this.maxEntries) break;
+      this.entries.delete(oldKey);
+      if (old.kind !== 'copy') continue;
+      if (this.pins.has(old.url)) this.retired.add(old.url);
+      else this.revoke(old.url);
+    }
+  }
+}
+
+function keyOf(url: string, { width, height }: ShownSize): string {
+  return `${width}x${height} ${url}`;
+}
+
+/**
+ * Whether the worker can read the bytes behind `source`: the cache's object URLs and same-origin
+ * files, yes; a picture's own URL on a host without CORS headers (handed over as it is because
+ * its bytes could not be read), no, and that cell shows it as it is.
+ */
+function readable(source: string): boolean {
+  if (source.startsWith('blob:') || source.startsWith('data:')) return true;
+  try {
+    return new URL(source, globalThis.location?.href).origin === globalThis.location?.origin;
+  } catch {
+    return false;
+  }
+}
