@@ -42,27 +42,27 @@ export interface ShownSizeCopiesOptions {
 }
 
 export class ShownSizeCopies {
-  private readonly shrink: Shrink | undefined;
-  private readonly revoke: (url: string) => void;
-  private readonly maxEntries: number;
+  private readonly _shrink: Shrink | undefined;
+  private readonly _revoke: (url: string) => void;
+  private readonly _maxEntries: number;
   /** insertion order is the order of use: a use moves the key to the end */
-  private readonly entries = new Map<string, ShownCopy>();
-  private readonly pending = new Map<string, Pending>();
-  private readonly pins = new Map<string, number>();
+  private readonly _entries = new Map<string, ShownCopy>();
+  private readonly _pending = new Map<string, Pending>();
+  private readonly _pins = new Map<string, number>();
   /** copies that left memory while a cell still showed them */
-  private readonly retired = new Set<string>();
+  private readonly _retired = new Set<string>();
 
   constructor(options: ShownSizeCopiesOptions) {
-    this.shrink = options.shrink;
-    this.revoke = options.revoke;
-    this.maxEntries = options.maxEntries ?? 240;
+    this._shrink = options.shrink;
+    this._revoke = options.revoke;
+    this._maxEntries = options.maxEntries ?? 240;
   }
 
   /** The copy of `url` at `size` if one is in memory (or it is known to need none). Synchronous. */
   peek(url: string, size: ShownSize): ShownCopy | undefined {
     const key = keyOf(url, size);
-    const entry = this.entries.get(key);
-    if (entry) this.touch(key, entry);
+    const entry = this._entries.get(key);
+    if (entry) this._touch(key, entry);
     return entry;
   }
 
@@ -74,10 +74,10 @@ export class ShownSizeCopies {
   async get(url: string, source: string, size: ShownSize, signal: AbortSignal): Promise<ShownCopy> {
     const known = this.peek(url, size);
     if (known) return known;
-    if (!this.shrink || !readable(source)) return AS_IS;
+    if (!this._shrink || !readable(source)) return AS_IS;
     const key = keyOf(url, size);
-    let pending = this.pending.get(key);
-    if (!pending) pending = this.start(key, url, source, size);
+    let pending = this._pending.get(key);
+    if (!pending) pending = this._start(key, url, source, size);
     pending.waiting += 1;
     const shared = pending;
     return new Promise<ShownCopy>((resolve, reject) => {
@@ -86,7 +86,7 @@ export class ShownSizeCopies {
         // the last cell that wanted it has scrolled away: a copy nobody waits for is not made
         if (shared.waiting === 0) {
           shared.controller.abort();
-          this.forget(key, shared);
+          this._forget(key, shared);
         }
         reject(signal.reason);
       };
@@ -107,30 +107,30 @@ export class ShownSizeCopies {
 
   /** Keeps a copy's object URL alive while a cell shows it; call the result when it leaves. */
   retain(copyUrl: string): () => void {
-    this.pins.set(copyUrl, (this.pins.get(copyUrl) ?? 0) + 1);
+    this._pins.set(copyUrl, (this._pins.get(copyUrl) ?? 0) + 1);
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      const left = (this.pins.get(copyUrl) ?? 1) - 1;
+      const left = (this._pins.get(copyUrl) ?? 1) - 1;
       if (left > 0) {
-        this.pins.set(copyUrl, left);
+        this._pins.set(copyUrl, left);
         return;
       }
-      this.pins.delete(copyUrl);
-      if (this.retired.delete(copyUrl)) this.revoke(copyUrl);
+      this._pins.delete(copyUrl);
+      if (this._retired.delete(copyUrl)) this._revoke(copyUrl);
     };
   }
 
   /** Copies in memory; for tests. */
   get size(): number {
-    return this.entries.size;
+    return this._entries.size;
   }
 
-  private start(key: string, url: string, source: string, size: ShownSize): Pending {
+  private _start(key: string, url: string, source: string, size: ShownSize): Pending {
     const controller = new AbortController();
-    const promise = this.shrink!(source, size, controller.signal).then((result) => {
-      this.forget(key, pending);
+    const promise = this._shrink!(source, size, controller.signal).then((result) => {
+      this._forget(key, pending);
       let copy: ShownCopy;
       if (result.kind === 'copy') copy = { kind: 'copy', url: result.url };
       else {
@@ -141,32 +141,32 @@ export class ShownSizeCopies {
           );
         copy = AS_IS;
       }
-      this.remember(key, copy);
+      this._remember(key, copy);
       return copy;
     });
     const pending: Pending = { promise, controller, waiting: 0 };
-    promise.catch(() => this.forget(key, pending));
-    this.pending.set(key, pending);
+    promise.catch(() => this._forget(key, pending));
+    this._pending.set(key, pending);
     return pending;
   }
 
-  private forget(key: string, pending: Pending): void {
-    if (this.pending.get(key) === pending) this.pending.delete(key);
+  private _forget(key: string, pending: Pending): void {
+    if (this._pending.get(key) === pending) this._pending.delete(key);
   }
 
-  private touch(key: string, entry: ShownCopy): void {
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+  private _touch(key: string, entry: ShownCopy): void {
+    this._entries.delete(key);
+    this._entries.set(key, entry);
   }
 
-  private remember(key: string, copy: ShownCopy): void {
-    this.entries.set(key, copy);
-    for (const [oldKey, old] of this.entries) {
-      if (this.entries.size <= this.maxEntries) break;
-      this.entries.delete(oldKey);
+  private _remember(key: string, copy: ShownCopy): void {
+    this._entries.set(key, copy);
+    for (const [oldKey, old] of this._entries) {
+      if (this._entries.size <= this._maxEntries) break;
+      this._entries.delete(oldKey);
       if (old.kind !== 'copy') continue;
-      if (this.pins.has(old.url)) this.retired.add(old.url);
-      else this.revoke(old.url);
+      if (this._pins.has(old.url)) this._retired.add(old.url);
+      else this._revoke(old.url);
     }
   }
 }

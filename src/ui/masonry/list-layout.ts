@@ -2,7 +2,7 @@
 import type { IndexRange, Rect, VirtualLayout } from './virtual-layout';
 
 export class ListLayout implements VirtualLayout {
-  private readonly pitch: number;
+  private readonly _pitch: number;
 
   constructor(
     readonly width: number,
@@ -13,23 +13,23 @@ export class ListLayout implements VirtualLayout {
     /** Inset of the content on all four sides. */
     readonly padding = 0,
   ) {
-    this.pitch = rowHeight + gap;
+    this._pitch = rowHeight + gap;
   }
 
   rect(index: number): Rect {
     return {
       x: this.padding,
-      y: this.padding + index * this.pitch,
+      y: this.padding + index * this._pitch,
       width: Math.max(0, this.width - 2 * this.padding),
       height: this.rowHeight,
     };
   }
 
   range(top: number, bottom: number): IndexRange {
-    if (this.count === 0 || this.pitch <= 0) return { start: 0, end: 0 };
+    if (this.count === 0 || this._pitch <= 0) return { start: 0, end: 0 };
     // row i covers [padding + i·pitch, padding + i·pitch + rowHeight)
-    const start = Math.floor((top - this.padding - this.rowHeight) / this.pitch) + 1;
-    const end = Math.ceil((bottom - this.padding) / this.pitch);
+    const start = Math.floor((top - this.padding - this.rowHeight) / this._pitch) + 1;
+    const end = Math.ceil((bottom - this.padding) / this._pitch);
     const clamp = (i: number) => Math.min(this.count, Math.max(0, i));
     return { start: clamp(start), end: Math.max(clamp(start), clamp(end)) };
   }

@@ -18,9 +18,9 @@ beforeEach(() => {
   vi.stubGlobal(
     'ResizeObserver',
     class {
-      constructor(private readonly callback: () => void) {}
+      constructor(private readonly _callback: () => void) {}
       observe() {
-        observers.push(this.callback);
+        observers.push(this._callback);
       }
       disconnect() {}
     },

@@ -26,13 +26,13 @@ export interface Placement {
  * otherwise that run is raised to the next larger free offset and the search repeats.
  */
 export class StaggeredPlacer {
-  private readonly free: number[];
+  private readonly _free: number[];
 
   constructor(
     readonly columns: number,
     readonly gap: number,
   ) {
-    this.free = new Array<number>(columns).fill(0);
+    this._free = new Array<number>(columns).fill(0);
   }
 
   place(span: number, height: number): Placement {
@@ -40,32 +40,32 @@ export class StaggeredPlacer {
       throw new RangeError(`a tile spans 1 to ${this.columns} columns, not ${span}`);
     }
     for (;;) {
-      const lowest = Math.min(...this.free);
-      const start = this.free.findIndex((offset) => same(offset, lowest));
+      const lowest = Math.min(...this._free);
+      const start = this._free.findIndex((offset) => same(offset, lowest));
       let end = start + 1;
-      while (end < this.columns && same(this.free[end]!, lowest)) end += 1;
+      while (end < this.columns && same(this._free[end]!, lowest)) end += 1;
       if (end - start >= span) {
         // the run's own offsets may differ by less than EPSILON; sit below all of them
-        const offset = Math.max(...this.free.slice(start, start + span));
-        for (let c = start; c < start + span; c++) this.free[c] = offset + height + this.gap;
+        const offset = Math.max(...this._free.slice(start, start + span));
+        for (let c = start; c < start + span; c++) this._free[c] = offset + height + this.gap;
         return { column: start, offset };
       }
       // the run is too narrow: a wider one can only form at a lower column's next level
       const next = Math.min(
-        ...this.free.filter((offset) => offset > lowest && !same(offset, lowest)),
+        ...this._free.filter((offset) => offset > lowest && !same(offset, lowest)),
       );
-      for (let c = start; c < end; c++) this.free[c] = next;
+      for (let c = start; c < end; c++) this._free[c] = next;
     }
   }
 
   /** Where the lowest-reaching column is next free (its trailing gap included). */
   extent(): number {
-    return Math.max(...this.free);
+    return Math.max(...this._free);
   }
 
   /** The mean free offset: where the columns would end if levelled. */
   level(): number {
-    return this.free.reduce((sum, offset) => sum + offset, 0) / this.columns;
+    return this._free.reduce((sum, offset) => sum + offset, 0) / this.columns;
   }
 }
 
@@ -94,10 +94,10 @@ export class MasonryLayout implements VirtualLayout {
   readonly cell: number;
   /** (W − 8) / 2. */
   readonly tileWidth: number;
-  private readonly placer = new StaggeredPlacer(GRID_COLUMNS, GRID_GAP);
-  private readonly rects: Rect[] = [];
+  private readonly _placer = new StaggeredPlacer(GRID_COLUMNS, GRID_GAP);
+  private readonly _rects: Rect[] = [];
   /** reach[i]: the lowest bottom among tiles 0..i; it never decreases, unlike the bottoms */
-  private readonly reach: number[] = [];
+  private readonly _reach: number[] = [];
 
   constructor(
     readonly width: number,
@@ -109,7 +109,7 @@ export class MasonryLayout implements VirtualLayout {
   }
 
   get placedCount(): number {
-    return this.rects.length;
+    return this._rects.length;
   }
 
   tileHeight(index: number): number {
@@ -120,8 +120,8 @@ export class MasonryLayout implements VirtualLayout {
   rect(index: number): Rect {
     if (!(index >= 0 && index < this.count))
       throw new RangeError(`no tile ${index} of ${this.count}`);
-    while (this.rects.length <= index) this.placeNext();
-    return this.rects[index]!;
+    while (this._rects.length <= index) this._placeNext();
+    return this._rects[index]!;
   }
 
   /**
@@ -129,48 +129,48 @@ export class MasonryLayout implements VirtualLayout {
    * in index order, since each tile takes the lowest free offset); returns all placed so far.
    */
   rectsUntil(bottomY: number): readonly Rect[] {
-    while (this.rects.length < this.count) {
-      const last = this.rects[this.rects.length - 1];
+    while (this._rects.length < this.count) {
+      const last = this._rects[this._rects.length - 1];
       if (last && last.y >= bottomY) break;
-      this.placeNext();
+      this._placeNext();
     }
-    return this.rects;
+    return this._rects;
   }
 
   range(top: number, bottom: number): IndexRange {
     const placed = this.rectsUntil(bottom);
     const end = firstIndex(placed.length, (i) => placed[i]!.y >= bottom);
-    const start = firstIndex(end, (i) => this.reach[i]! > top);
+    const start = firstIndex(end, (i) => this._reach[i]! > top);
     return { start, end };
   }
 
   height(): number {
     if (this.count === 0) return 2 * GRID_INSET;
-    const remaining = this.count - this.rects.length;
-    if (remaining === 0) return GRID_INSET + this.placer.extent() - GRID_GAP + GRID_INSET;
+    const remaining = this.count - this._rects.length;
+    if (remaining === 0) return GRID_INSET + this._placer.extent() - GRID_GAP + GRID_INSET;
     // the tail spreads over the columns: each tile adds its height and gap times span/columns
-    const evens = Math.ceil(this.count / 2) - Math.ceil(this.rects.length / 2);
+    const evens = Math.ceil(this.count / 2) - Math.ceil(this._rects.length / 2);
     const odds = remaining - evens;
     const tail =
       ((evens * (this.tileHeight(0) + GRID_GAP) + odds * (this.tileHeight(1) + GRID_GAP)) *
         TILE_SPAN) /
       GRID_COLUMNS;
-    const bottom = Math.max(this.placer.extent(), this.placer.level() + tail);
+    const bottom = Math.max(this._placer.extent(), this._placer.level() + tail);
     return GRID_INSET + bottom - GRID_GAP + GRID_INSET;
   }
 
-  private placeNext(): void {
-    const index = this.rects.length;
+  private _placeNext(): void {
+    const index = this._rects.length;
     const height = this.tileHeight(index);
-    const { column, offset } = this.placer.place(TILE_SPAN, height);
+    const { column, offset } = this._placer.place(TILE_SPAN, height);
     const rect: Rect = {
       x: GRID_INSET + column * (this.cell + GRID_GAP),
       y: GRID_INSET + offset,
       width: this.tileWidth,
       height,
     };
-    this.rects.push(rect);
-    this.reach.push(Math.max(this.reach[index - 1] ?? -Infinity, rect.y + rect.height));
+    this._rects.push(rect);
+    this._reach.push(Math.max(this._reach[index - 1] ?? -Infinity, rect.y + rect.height));
   }
 }
 
