@@ -13,9 +13,6 @@ import {
   PHONE,
   PROFILE_LINE,
   idleIntervals,
-  longFrameSummary,
-  met,
-  ms,
   phoneContext,
   phonePage,
   requireBuild,
@@ -29,10 +26,10 @@ import {
   serveFullSize,
   startFrameSampler,
   stopFrameSampler,
-  topScripts,
   traceMainThread,
   type ScriptShare,
 } from './viewer-bench-support';
+import { viewerFrameRows } from './viewer-frame-report';
 
 // VIEWER_RUNS=1 shortens a profiling session; figures are taken from 5
 const RUNS = Number(process.env.VIEWER_RUNS ?? 5);
@@ -135,57 +132,12 @@ try {
 }
 
 const m = (pick: (r: Run) => number) => median(runs.map(pick));
-const list = (pick: (r: Run) => number, digits = 1) =>
-  runs.map((r) => pick(r).toFixed(digits)).join(', ');
-const p95 = m((r) => r.p95);
-const idleP95 = m((r) => r.idleP95);
-const longFrames = m((r) => r.longFrames);
 
 report(
   `viewer, ${PAGES} full-size pictures (1440x3200) swiped through and back, one stroke per ` +
     `page, median of ${RUNS} runs`,
   [
     ['swipes', `${PAGES * 2} in ${m((r) => r.seconds).toFixed(1)} s, ${m((r) => r.frames)} frames`],
-    ['frame interval p95 at rest (baseline)', ms(idleP95)],
-    ['frame interval p95 while swiping', `${ms(p95)} (runs: ${list((r) => r.p95)})`],
-    ['ratio to rest', `${(p95 / idleP95).toFixed(2)}x`],
-    ['  target ≤ 17.5 ms', met(p95 <= 17.5)],
-    [
-      'long animation frames > 50 ms',
-      `${longFrames} (${longFrameSummary(
-        runs.map((r) => r.longFrames),
-        runs.map((r) => r.worstLongFrame),
-      )})`,
-    ],
-    ['  target none', met(longFrames === 0)],
-    [
-      'long animation frames, time per run',
-      `${m((r) => r.loafCount)} frames, ${ms(
-        m((r) => r.loafTotalMs),
-        0,
-      )}: scripts ${ms(
-        m((r) => r.loafScriptMs),
-        0,
-      )}, style and layout ${ms(
-        m((r) => r.loafLayoutMs),
-        0,
-      )}`,
-    ],
-    ...topScripts(runs.map((r) => r.scripts)).map(
-      (row, i) => [i === 0 ? '  scripts in them' : '', row] as const,
-    ),
-    ...runs
-      .flatMap((r, i) => r.longFrameDetails.map((d) => `run ${i + 1}: ${d}`))
-      .slice(0, 6)
-      .map((row, i) => [i === 0 ? '  the long frames' : '', row] as const),
-    [
-      'desktop speed (CPU 1x), for comparison',
-      desktop
-        ? `p95 ${ms(desktop.p95)} (rest ${ms(desktop.idleP95)}), long frames ${desktop.longFrames}`
-        : 'not measured',
-    ],
-    ...(traced?.trace ?? []).map(
-      (row, i) => [i === 0 ? 'trace, main thread, extra run' : '', row] as const,
-    ),
+    ...viewerFrameRows(runs, { during: 'while swiping', desktop, trace: traced?.trace ?? [] }),
   ],
 );

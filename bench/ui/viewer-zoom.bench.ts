@@ -14,9 +14,6 @@ import {
   PHONE,
   PROFILE_LINE,
   idleIntervals,
-  longFrameSummary,
-  met,
-  ms,
   phoneContext,
   phonePage,
   requireBuild,
@@ -29,11 +26,11 @@ import {
   serveFullSize,
   startFrameSampler,
   stopFrameSampler,
-  topScripts,
   traceMainThread,
   type Point,
   type ScriptShare,
 } from './viewer-bench-support';
+import { viewerFrameRows } from './viewer-frame-report';
 
 // VIEWER_RUNS=1 shortens a profiling session; figures are taken from 5
 const RUNS = Number(process.env.VIEWER_RUNS ?? 5);
@@ -148,11 +145,6 @@ try {
 }
 
 const m = (pick: (r: Run) => number) => median(runs.map(pick));
-const list = (pick: (r: Run) => number, digits = 1) =>
-  runs.map((r) => pick(r).toFixed(digits)).join(', ');
-const p95 = m((r) => r.p95);
-const idleP95 = m((r) => r.idleP95);
-const longFrames = m((r) => r.longFrames);
 
 report(
   `viewer, pinch and pan on a full-size picture (1440x3200), ${CYCLES} cycles of pinch out, ` +
@@ -160,44 +152,6 @@ report(
   [
     ['gestures', `${CYCLES * 6} in ${m((r) => r.frames)} frames`],
     ['largest scale reached', `${m((r) => r.maxScale).toFixed(2)}x fitted`],
-    ['frame interval p95 at rest (baseline)', ms(idleP95)],
-    ['frame interval p95 while pinching and panning', `${ms(p95)} (runs: ${list((r) => r.p95)})`],
-    ['ratio to rest', `${(p95 / idleP95).toFixed(2)}x`],
-    ['  target ≤ 17.5 ms', met(p95 <= 17.5)],
-    [
-      'long animation frames > 50 ms',
-      `${longFrames} (${longFrameSummary(
-        runs.map((r) => r.longFrames),
-        runs.map((r) => r.worstLongFrame),
-      )})`,
-    ],
-    ['  target none', met(longFrames === 0)],
-    [
-      'long animation frames, time per run',
-      `${m((r) => r.loafCount)} frames, ${ms(
-        m((r) => r.loafTotalMs),
-        0,
-      )}: scripts ${ms(
-        m((r) => r.loafScriptMs),
-        0,
-      )}, style and layout ${ms(
-        m((r) => r.loafLayoutMs),
-        0,
-      )}`,
-    ],
-    ...topScripts(runs.map((r) => r.scripts)).map(
-      (row, i) => [i === 0 ? '  scripts in them' : '', row] as const,
-    ),
-    ...runs
-      .flatMap((r, i) => r.longFrameDetails.map((d) => `run ${i + 1}: ${d}`))
-      .slice(0, 6)
-      .map((row, i) => [i === 0 ? '  the long frames' : '', row] as const),
-    [
-      'desktop speed (CPU 1x), for comparison',
-      desktop
-        ? `p95 ${ms(desktop.p95)} (rest ${ms(desktop.idleP95)}), long frames ${desktop.longFrames}`
-        : 'not measured',
-    ],
-    ...trace.map((row, i) => [i === 0 ? 'trace, main thread, extra run' : '', row] as const),
+    ...viewerFrameRows(runs, { during: 'while pinching and panning', desktop, trace }),
   ],
 );
