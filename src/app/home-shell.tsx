@@ -23,7 +23,9 @@ const ICONS: readonly ReactElement[] = [
 /**
  * The three swipeable pages, fed with a fresh list at every favourites change. A change of the
  * highlighted item leaves them alone: the pager follows its controller, and re-rendering the
- * page in view on every tap would hold up the tap's next frame.
+ * page in view on every tap would hold up the tap's next frame. For the same reason a page that
+ * slides in renders its content in a transition: mounting a whole grid inside the first frame
+ * of a navigation tap's slide held that tap's next paint for a few hundred ms on a phone.
  */
 const ShellPages = memo(function ShellPages({
   snapshot,
@@ -54,6 +56,7 @@ const ShellPages = memo(function ShellPages({
       count={HOME_PAGES.length}
       renderPage={renderPage}
       onPageChange={onPageChange}
+      deferIncomingPages
       ariaLabel="Home pages"
     />
   );
