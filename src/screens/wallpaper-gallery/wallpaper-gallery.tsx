@@ -1,6 +1,6 @@
 import ArrowBackSharp from '@mui/icons-material/ArrowBackSharp';
-import { Box, IconButton } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { IconButton } from '@mui/material';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { initAds, showInterstitialAd } from '../../ads';
 import { useServices } from '../../app/services';
 import { logError } from '../../log';
@@ -32,6 +32,16 @@ export interface WallpaperGalleryProps {
   startIndex: number;
   onClose: () => void;
 }
+
+// The frame is a plain element with a fixed inline style: the viewer mounts inside the tap that
+// opens it, and an sx is worked out and inserted as a class during that render.
+const frame: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: 'black',
+  overflow: 'hidden',
+  outline: 'none',
+};
 
 /** The full-screen viewer: swipe between the list's pictures, zoom, and act on the one in view. */
 export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperGalleryProps) {
@@ -125,10 +135,10 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
   };
 
   return (
-    <Box
+    <div
       ref={rootRef}
       tabIndex={-1}
-      sx={{ position: 'absolute', inset: 0, bgcolor: 'black', overflow: 'hidden', outline: 'none' }}
+      style={frame}
       aria-label="Wallpaper viewer"
       role="region"
       onKeyDown={(event) =>
@@ -174,6 +184,6 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
         <ArrowBackSharp sx={{ fontSize: 25 }} />
       </IconButton>
       {snacks.element}
-    </Box>
+    </div>
   );
 }
