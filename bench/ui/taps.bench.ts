@@ -4,7 +4,7 @@
  * toggle; and from a tap on a grid tile to the viewer's (already cached) picture shown. Each
  * tap is a real touch through CDP; the worst of the taps of a kind is its INP.
  */
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import { largeCatalogueDocuments } from '../../tools/make-sample-catalogue';
 import { median, report } from '../support/report';
@@ -112,10 +112,11 @@ const viewerPicture = '[data-testid="viewer-page"] [data-phase="shown"]';
 const PLAIN_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
 <button style="width:200px;height:80px" onclick="this.style.background = this.style.background ? '' : 'red'">tap</button>`;
 
-async function baselineTaps(
-  context: Awaited<ReturnType<typeof phoneContext>>,
-  origin: string,
-): Promise<number[]> {
+// A context of its own: the app's service worker, once installed, would answer the plain
+// page's address with the app.
+async function baselineTaps(browser: Browser, origin: string): Promise<number[]> {
+  const context = await phoneContext(browser);
+  await context.addInitScript({ content: COLLECTOR });
   const { page, session } = await phonePage(context);
   await page.route(`${origin}/plain-tap.html`, (route) =>
     route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }),
@@ -133,7 +134,7 @@ async function baselineTaps(
     );
     durations.push(tapped.duration);
   }
-  await page.close();
+  await context.close();
   return durations;
 }
 
@@ -146,7 +147,7 @@ const browser = await launchChromium();
 try {
   const context = await phoneContext(browser);
   await context.addInitScript({ content: COLLECTOR });
-  const baseline = await baselineTaps(context, served.server.url);
+  const baseline = await baselineTaps(browser, served.server.url);
   const { page, session } = await phonePage(context);
   await page.goto(`${served.server.url}/`);
   await settled(page, '[role="list"][aria-label="Categories"]');
@@ -250,8 +251,8 @@ try {
     await page.goBack();
     await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
   }
-  baseline.push(...(await baselineTaps(context, served.server.url)));
   await context.close();
+  baseline.push(...(await baselineTaps(browser, served.server.url)));
 
   const worst = (values: number[]) => Math.max(...values);
   const base = median(baseline);

@@ -1,8 +1,8 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import HomeIcon from '@mui/icons-material/Home';
 import ImageIcon from '@mui/icons-material/Image';
-import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
+import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import type { CheckedSnapshot } from '../models/wallpaper-list';
 import { buildWallpaperList } from '../models/wallpaper-list';
 import type { CatalogueSource } from '../platform/catalogue/port';
@@ -23,7 +23,9 @@ const ICONS: readonly ReactElement[] = [
 /**
  * The three swipeable pages, fed with a fresh list at every favourites change. A change of the
  * highlighted item leaves them alone: the pager follows its controller, and re-rendering the
- * page in view on every tap would hold up the tap's next frame.
+ * page in view on every tap would hold up the tap's next frame. For the same reason a page that
+ * slides in renders its content in a transition: mounting a whole grid inside the first frame
+ * of a navigation tap's slide held that tap's next paint for a few hundred ms on a phone.
  */
 const ShellPages = memo(function ShellPages({
   snapshot,
@@ -54,10 +56,16 @@ const ShellPages = memo(function ShellPages({
       count={HOME_PAGES.length}
       renderPage={renderPage}
       onPageChange={onPageChange}
+      deferIncomingPages
       ariaLabel="Home pages"
     />
   );
 });
+
+// the frame's boxes have fixed inline styles rather than sx, which is worked out and inserted as
+// a class during the first render
+const frame: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column' };
+const body: CSSProperties = { flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' };
 
 // the title bar has no props: a tap on the navigation does not draw it again
 const ShellTitleBar = memo(TitleBar);
@@ -76,18 +84,15 @@ export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div style={frame}>
       <ShellTitleBar />
-      <Box
-        component="main"
-        sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
-      >
+      <main style={body}>
         {snapshot && hasDocuments ? (
           <ShellPages snapshot={snapshot} controller={controller} onPageChange={setSelectedIndex} />
         ) : (
           <CenteredSpinner />
         )}
-      </Box>
+      </main>
       <Paper elevation={8} square>
         <BottomNavigation
           component="nav"
@@ -101,6 +106,6 @@ export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
           ))}
         </BottomNavigation>
       </Paper>
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,17 @@
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { AppBar, Toolbar, Typography } from '@mui/material';
+import type { CSSProperties, ReactNode } from 'react';
 import { ThemeToggle } from './theme-toggle';
+
+// Fixed inline styles instead of sx: the bar is part of the first screen, and each sx is worked
+// out and inserted as a class while that screen renders.
+const row: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: '1fr auto 1fr',
+  alignItems: 'center',
+};
+const start: CSSProperties = { display: 'flex', justifyContent: 'flex-start' };
+const end: CSSProperties = { display: 'flex', justifyContent: 'flex-end' };
+const centred: CSSProperties = { textAlign: 'center' };
 
 /**
  * The app's title bar: "Velmora" centred, the theme toggle on the right, an optional leading
@@ -10,14 +21,14 @@ import { ThemeToggle } from './theme-toggle';
 export function TitleBar({ leading }: { leading?: ReactNode }) {
   return (
     <AppBar position="static" elevation={4}>
-      <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>{leading}</Box>
-        <Typography variant="h6" component="h1" sx={{ textAlign: 'center' }}>
+      <Toolbar style={row}>
+        <div style={start}>{leading}</div>
+        <Typography variant="h6" component="h1" style={centred}>
           Velmora
         </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <div style={end}>
           <ThemeToggle />
-        </Box>
+        </div>
       </Toolbar>
     </AppBar>
   );

@@ -2,10 +2,30 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import FileDownload from '@mui/icons-material/FileDownload';
 import FormatPaint from '@mui/icons-material/FormatPaint';
-import { Box, IconButton } from '@mui/material';
+import { IconButton } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import { invertCssColor } from '../../ui/color/invert';
+
+// a plain element with inline styles: the bar mounts inside the tap that opens the viewer, and
+// an sx is worked out and inserted as a class during that render
+const bar: CSSProperties = {
+  position: 'absolute',
+  left: '50%',
+  bottom: 25,
+  transform: 'translateX(-50%)',
+  width: 200,
+  boxSizing: 'border-box',
+  borderRadius: 20,
+  overflow: 'hidden',
+  display: 'flex',
+  justifyContent: 'space-between',
+  alignItems: 'center',
+  paddingLeft: 10,
+  paddingRight: 10,
+};
+const heart: CSSProperties = { color: red[500] };
 
 export interface ViewerActionBarProps {
   isFav: boolean;
@@ -26,24 +46,11 @@ export function ViewerActionBar({
 }: ViewerActionBarProps) {
   const iconColor = useTheme().palette.action.active;
   return (
-    <Box
+    <div
       role="toolbar"
       aria-label="Wallpaper actions"
       data-testid="viewer-action-bar"
-      sx={{
-        position: 'absolute',
-        left: '50%',
-        bottom: 25,
-        transform: 'translateX(-50%)',
-        width: 200,
-        borderRadius: '20px',
-        overflow: 'hidden',
-        bgcolor: invertCssColor(iconColor),
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-        px: '10px',
-      }}
+      style={{ ...bar, backgroundColor: invertCssColor(iconColor) }}
     >
       <IconButton aria-label="Download" onClick={onDownload}>
         <FileDownload />
@@ -52,13 +59,13 @@ export function ViewerActionBar({
         aria-label={isFav ? 'Remove from favourites' : 'Add to favourites'}
         aria-pressed={isFav}
         onClick={onToggleFavorite}
-        sx={{ color: red[500] }}
+        style={heart}
       >
         {isFav ? <FavoriteIcon /> : <FavoriteBorder />}
       </IconButton>
       <IconButton aria-label="Set as wallpaper" onClick={onSetAs}>
         <FormatPaint />
       </IconButton>
-    </Box>
+    </div>
   );
 }

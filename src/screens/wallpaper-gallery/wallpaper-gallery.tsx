@@ -1,6 +1,13 @@
 import ArrowBackSharp from '@mui/icons-material/ArrowBackSharp';
-import { Box, IconButton } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { IconButton } from '@mui/material';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import { initAds, showInterstitialAd } from '../../ads';
 import { useServices } from '../../app/services';
 import { logError } from '../../log';
@@ -33,6 +40,16 @@ export interface WallpaperGalleryProps {
   onClose: () => void;
 }
 
+// The frame is a plain element with a fixed inline style: the viewer mounts inside the tap that
+// opens it, and an sx is worked out and inserted as a class during that render.
+const frame: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: 'black',
+  overflow: 'hidden',
+  outline: 'none',
+};
+
 /** The full-screen viewer: swipe between the list's pictures, zoom, and act on the one in view. */
 export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperGalleryProps) {
   const { manager } = useFavWallpaperManager();
@@ -46,6 +63,12 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
   const { onZoomedChange, registerZoom } = zoom;
   const rootRef = useRef<HTMLDivElement>(null);
   const snacks = useDownloadSnacks();
+  // The controls (action bar, back button) follow the picture in a transition: the viewer opens
+  // inside the tap on a tile, and its buttons, each with its ripple, doubled the work that tap
+  // waits on before the picture can paint. The screen fades in meanwhile, so they are there
+  // before it shows.
+  const [controlsMounted, setControlsMounted] = useState(false);
+  useEffect(() => startTransition(() => setControlsMounted(true)), []);
 
   useEffect(() => {
     initAds();
@@ -125,10 +148,10 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
   };
 
   return (
-    <Box
+    <div
       ref={rootRef}
       tabIndex={-1}
-      sx={{ position: 'absolute', inset: 0, bgcolor: 'black', overflow: 'hidden', outline: 'none' }}
+      style={frame}
       aria-label="Wallpaper viewer"
       role="region"
       onKeyDown={(event) =>
@@ -149,31 +172,35 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
         deferIncomingPages
         ariaLabel="Wallpapers"
       />
-      <ViewerActionBar
-        isFav={wallpapers[_currentIndex]?.isFav ?? false}
-        onDownload={download}
-        onToggleFavorite={onToggleFavorite}
-        onSetAs={setAs}
-      />
-      <IconButton
-        aria-label="Back"
-        onClick={onClose}
-        sx={{
-          position: 'absolute',
-          left: 25,
-          top: 50,
-          p: 0,
-          pr: '23px',
-          pb: '23px',
-          borderRadius: 0,
-          color: 'white',
-          alignItems: 'flex-start',
-          justifyContent: 'flex-start',
-        }}
-      >
-        <ArrowBackSharp sx={{ fontSize: 25 }} />
-      </IconButton>
+      {controlsMounted && (
+        <ViewerActionBar
+          isFav={wallpapers[_currentIndex]?.isFav ?? false}
+          onDownload={download}
+          onToggleFavorite={onToggleFavorite}
+          onSetAs={setAs}
+        />
+      )}
+      {controlsMounted && (
+        <IconButton
+          aria-label="Back"
+          onClick={onClose}
+          sx={{
+            position: 'absolute',
+            left: 25,
+            top: 50,
+            p: 0,
+            pr: '23px',
+            pb: '23px',
+            borderRadius: 0,
+            color: 'white',
+            alignItems: 'flex-start',
+            justifyContent: 'flex-start',
+          }}
+        >
+          <ArrowBackSharp sx={{ fontSize: 25 }} />
+        </IconButton>
+      )}
       {snacks.element}
-    </Box>
+    </div>
   );
 }
