@@ -46,6 +46,12 @@ export interface PictureStorage<E extends CoreEntry, P extends Held<E>> {
    * drops it from the index, and the caller still gets the picture it downloaded.
    */
   commit(change: Commit<E, P>): Promise<void>;
+  /**
+   * True when a downloaded picture is usable before its write lands (a blob in memory): the core
+   * then hands it out at once and lets the write follow, so showing it never waits on storage.
+   * A failed write still unlists it; `read` must find a picture whose write is under way.
+   */
+  readonly keepsInBackground?: boolean;
 }
 
 export interface CacheBounds {
@@ -147,13 +153,20 @@ export class CacheCore<E extends CoreEntry, P extends Held<E>> {
     if (picture.entry.bytes > this.maxBytes) return { id, picture, kept: false };
     const replaced = this._index.set(id, picture.entry);
     const dropped = this._index.trim(id);
+    const kept = this._keep(id, picture, this._change(dropped, { id, picture, replaced }));
+    if (this._storage.keepsInBackground) return { id, picture, kept: true };
+    return { id, picture, kept: await kept };
+  }
+
+  /** Commits a new picture; a failure is logged and unlists it, and the caller still has it. */
+  private async _keep(id: string, picture: P, change: Commit<E, P>): Promise<boolean> {
     try {
-      await this._storage.commit(this._change(dropped, { id, picture, replaced }));
-      return { id, picture, kept: true };
+      await this._storage.commit(change);
+      return true;
     } catch (error) {
       logError('image cache: storing a picture', error);
       if (this._index.get(id) === picture.entry) this._index.remove(id);
-      return { id, picture, kept: false };
+      return false;
     }
   }
 

@@ -2,6 +2,8 @@
  * The web cache's storage: one Cache Storage entry per picture, keyed by its absolute URL, each a
  * new Response of the picture's bytes with its Content-Type and two headers of ours (time stored,
  * bytes), from which the index is rebuilt at start-up. Writes and deletions run one at a time.
+ * A picture is shown from its blob before it is written, and each put waits for an idle moment:
+ * its work then falls between the frames of a fling instead of inside them.
  */
 import { logError } from '../../log';
 import type { Commit, Held, PictureStorage } from './cache-core';
@@ -19,9 +21,21 @@ export interface WebPicture extends Held<WebEntry> {
   readonly blob: Blob;
 }
 
+/** Resolves when the page is next idle, or after `timeout` ms at the latest. */
+function whenIdle(timeout = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture> {
+  readonly keepsInBackground = true;
   private _cache: CacheLike | undefined;
   private _writes: Promise<void> = Promise.resolve();
+  /** ids whose put is queued or under way, with the write that settles it */
+  private readonly _pending = new Map<string, Promise<void>>();
 
   constructor(
     private readonly _storage: CacheStorageLike,
@@ -63,6 +77,8 @@ export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture>
   }
 
   async read(id: string, entry: WebEntry): Promise<WebPicture | undefined> {
+    // a picture still on its way into storage is read once it is there (or known to be lost)
+    await this._pending.get(id);
     const stored = await this._opened().match(id);
     return stored ? { entry, blob: await stored.blob() } : undefined;
   }
@@ -78,6 +94,7 @@ export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture>
     const run = this._writes.then(async () => {
       let failure: { error: unknown } | undefined;
       if (kept) {
+        await whenIdle();
         const { blob, entry } = kept.picture;
         const response = new Response(blob, {
           headers: {
@@ -94,7 +111,14 @@ export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture>
       }
       if (failure) throw failure.error;
     });
-    this._writes = run.catch(() => undefined);
+    const settled = run.catch(() => undefined);
+    this._writes = settled;
+    if (kept) {
+      this._pending.set(kept.id, settled);
+      void settled.then(() => {
+        if (this._pending.get(kept.id) === settled) this._pending.delete(kept.id);
+      });
+    }
     return run;
   }
 

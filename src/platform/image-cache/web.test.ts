@@ -252,6 +252,30 @@ describe('bounds', () => {
     ]);
   });
 
+  it('shows a picture before its write lands, and a read meanwhile waits for the write instead of downloading again', async () => {
+    const storage = createMemoryCacheStorage();
+    const cache = await storage.open('velmora-images-v1');
+    const put = cache.put.bind(cache);
+    let land: () => void = () => undefined;
+    const landed = new Promise<void>((resolve) => (land = resolve));
+    cache.put = async (request, response) => {
+      await landed;
+      return put(request, response);
+    };
+    const { cache: images, server } = setup({ caches: storage });
+    await expect(images.getFile(A)).resolves.toMatchObject({ bytes: 10 });
+    expect(await storedKeys(storage)).toEqual([]);
+    let shown: string | undefined;
+    const loading = images.load(A).then((url) => (shown = url));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown).toBeUndefined();
+    land();
+    await expect(loading).resolves.toMatch(/^blob:/);
+    await images.settled();
+    expect(await storedKeys(storage)).toEqual([A]);
+    expect(server.count(A)).toBe(1);
+  });
+
   it('a reload rebuilds the index from storage and applies lowered bounds', async () => {
     const { cache, storage, reopen, advance, server } = setup();
     for (const url of [A, B, C]) {

@@ -136,4 +136,18 @@ describe('VirtualList', () => {
     const content = container.querySelector<HTMLElement>('[role="list"] > div')!;
     expect(content.style.height).toBe(`${50 * 300}px`);
   });
+
+  it('a scroll renders only the rows that come into range, and none while the range holds', () => {
+    const renderRow = vi.fn((i: number) => `card ${i}`);
+    const { container } = render(
+      <VirtualList count={50} rowHeight={300} renderRow={renderRow} ariaLabel="Favorites" />,
+    );
+    renderRow.mockClear();
+    act(() => scrollTo(container, 100));
+    expect(renderRow).not.toHaveBeenCalled();
+    act(() => scrollTo(container, 700));
+    // rows 0 to 7 now: 6 and 7 are new, 0 to 5 stay as they were
+    expect(mounted(container)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(renderRow.mock.calls.map(([i]) => i)).toEqual([6, 7]);
+  });
 });

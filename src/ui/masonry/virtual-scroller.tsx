@@ -1,4 +1,5 @@
 import {
+  memo,
   startTransition,
   useLayoutEffect,
   useMemo,
@@ -58,16 +59,20 @@ export function VirtualScroller({
   const layout = useMemo(() => createLayout(size.width), [createLayout, size.width]);
   const margin = overscan ?? size.height;
 
+  // the range last asked for: most scroll events keep it, and then schedule no render at all
+  const asked = useRef(EMPTY);
+
   useLayoutEffect(() => {
     const element = scrollRef.current!;
     const update = () => {
       const top = element.scrollTop;
       const next = layout.range(top - margin, top + size.height + margin);
+      const old = asked.current;
+      if (old.start === next.start && old.end === next.end) return;
+      asked.current = next;
       // a range change mounts a few cells at once; as a transition React renders them in
       // slices between frames instead of in one task that holds a frame up
-      startTransition(() =>
-        setRange((old) => (old.start === next.start && old.end === next.end ? old : next)),
-      );
+      startTransition(() => setRange(next));
     };
     update();
     element.addEventListener('scroll', update, { passive: true });
@@ -79,25 +84,16 @@ export function VirtualScroller({
   for (let index = range.start; index < Math.min(range.end, layout.count); index++) {
     const rect = layout.rect(index);
     items.push(
-      <div
+      <Cell
         key={index}
-        role="listitem"
-        aria-posinset={index + 1}
-        aria-setsize={layout.count}
-        data-index={index}
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: rect.width,
-          height: rect.height,
-          transform: `translate(${rect.x}px, ${rect.y}px)`,
-          // a cell's insides never move the others: a picture arriving in one lays out only it
-          contain: 'layout size style',
-        }}
-      >
-        {renderItem(index, rect)}
-      </div>,
+        index={index}
+        count={layout.count}
+        x={rect.x}
+        y={rect.y}
+        width={rect.width}
+        height={rect.height}
+        renderItem={renderItem}
+      />,
     );
   }
 
@@ -120,3 +116,34 @@ export function VirtualScroller({
     </div>
   );
 }
+
+interface CellProps extends Rect {
+  index: number;
+  count: number;
+  renderItem: (index: number, rect: Rect) => ReactNode;
+}
+
+// memoised by its numbers: a range change renders only the cells that come into range, not the
+// ones that stay
+const Cell = memo(function Cell({ index, count, x, y, width, height, renderItem }: CellProps) {
+  return (
+    <div
+      role="listitem"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      data-index={index}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width,
+        height,
+        transform: `translate(${x}px, ${y}px)`,
+        // a cell's insides never move the others: a picture arriving in one lays out only it
+        contain: 'layout size style',
+      }}
+    >
+      {renderItem(index, { x, y, width, height })}
+    </div>
+  );
+});

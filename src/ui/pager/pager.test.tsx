@@ -337,6 +337,35 @@ describe('Pager: swiping', () => {
   });
 });
 
+describe('Pager: touch moves stay with the browser', () => {
+  const listPage = (index: number) => (
+    <div data-testid={`list ${index}`} style={{ overflowY: 'auto' }}>
+      <button type="button">tile {index}</button>
+    </div>
+  );
+
+  it('blocks none of the touch moves of a page drag, so a vertical fling never waits on them', () => {
+    const { pager, frames, controller } = setup({ initial: 1, renderPage: listPage });
+    const list = screen.getByTestId('list 1');
+    drag(list, frames, { x: 300, y: 200 }, { x: 200, y: 205 }, { lift: false });
+    expect(controller.position).toBeGreaterThan(1);
+    const move = new TouchEvent('touchmove', { bubbles: true, cancelable: true });
+    list.dispatchEvent(move);
+    expect(move.defaultPrevented).toBe(false);
+    fireEvent.pointerUp(pager, { pointerId: 7, pointerType: 'touch', clientX: 200, clientY: 205 });
+  });
+
+  it.each([
+    [true, 'pan-y'],
+    [false, 'auto'],
+  ])('with swiping %s, a list inside a page has touch-action "%s"', (swipeEnabled, expected) => {
+    setup({ initial: 1, renderPage: listPage, swipeEnabled });
+    const list = screen.getByTestId('list 1');
+    expect(getComputedStyle(list).touchAction).toBe(expected);
+    expect(getComputedStyle(screen.getByRole('button')).touchAction).toBe(expected);
+  });
+});
+
 describe('Pager: keyboard', () => {
   it.each([
     ['ArrowRight', 2, 3],

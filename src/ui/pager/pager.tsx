@@ -17,6 +17,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { useStaticStyles } from '../cached-image/static-styles.ts';
 import { fastOutSlowIn, nearestPage, pagesInView } from './motion.ts';
 import type { PageController } from './page-controller.ts';
 import { usePagerDrag } from './use-pager-drag.ts';
@@ -44,6 +45,15 @@ export interface PagerProps {
 
 const KEY_DURATION = 300;
 
+/**
+ * touch-action stops at the nearest scroll container (a page's own box, a list inside it), so
+ * the pager's pan-y alone would let Chrome pan a list sideways and cancel our pointer. Given to
+ * every element of a page it reaches those lists too: vertical pans stay the compositor's, and
+ * a horizontal drag arrives as pointer events with no blocking touch listener at all. An inline
+ * touch-action (a zoomable picture's none) still wins.
+ */
+const SWIPE_CSS = '[data-pager-swipe] > [data-page-index] * { touch-action: pan-y; }';
+
 export function Pager({
   controller,
   count,
@@ -61,6 +71,7 @@ export function Pager({
   const onPageChangeRef = useRef(onPageChange);
   const reported = useRef(nearestPage(controller.position, count));
   const drag = usePagerDrag({ controller, containerRef, countRef, enabled: swipeEnabled });
+  useStaticStyles('pager-swipe', SWIPE_CSS);
 
   useLayoutEffect(() => {
     countRef.current = count;
@@ -140,6 +151,7 @@ export function Pager({
       aria-roledescription={ariaLabel ? 'carousel' : undefined}
       aria-label={ariaLabel}
       tabIndex={0}
+      data-pager-swipe={swipeEnabled ? '' : undefined}
       style={{
         position: 'relative',
         width: '100%',

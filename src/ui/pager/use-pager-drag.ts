@@ -37,7 +37,7 @@ const IDLE: Gesture = { kind: 'idle' };
 
 export interface PagerDragOptions {
   controller: PageController;
-  /** The pager's element: its width is one page, and it claims the touch moves of a drag. */
+  /** The pager's element: its width is one page. */
   containerRef: RefObject<HTMLDivElement | null>;
   /** Read at each event, so a new count needs no new handlers. */
   countRef: RefObject<number>;
@@ -115,19 +115,6 @@ export function usePagerDrag({
       window.removeEventListener('pointercancel', forget);
     };
   }, []);
-
-  useEffect(() => {
-    const container = containerRef.current;
-    if (!container) return;
-    // A scrolling list inside a page is a scroll container, so our touch-action does not reach
-    // it and Chrome would pan it sideways and cancel our pointer. Refusing its touch moves once
-    // we drag keeps the gesture ours; our slop is below Chrome's, so we decide first.
-    const claim = (event: TouchEvent) => {
-      if (gesture.current.kind === 'dragging' && event.cancelable) event.preventDefault();
-    };
-    container.addEventListener('touchmove', claim, { passive: false });
-    return () => container.removeEventListener('touchmove', claim);
-  }, [containerRef]);
 
   const startDrag = (event: PointerEvent<HTMLDivElement>, originX: number): boolean => {
     const width = containerRef.current?.clientWidth ?? 0;
