@@ -50,6 +50,48 @@ async function openViewer(page: Page): Promise<void> {
   await page.locator('[data-testid="viewer-page"] img').first().waitFor();
 }
 
+/**
+ * Walks every screen a person reaches (the categories, a category list, all images, the
+ * viewer, its action sheet and storage dialog, the favourites, a push message's screen) and
+ * calls `check` on each once it is up.
+ */
+async function visitEveryScreen(page: Page, check: (screen: string) => Promise<void>) {
+  await check('categories');
+  await button(page, 'Open category Sea').click();
+  await page.getByRole('list', { name: 'Wallpapers tagged Sea' }).waitFor();
+  await check('category list');
+  await button(page, 'Back').click();
+
+  await navItem(page, 'All Images').click();
+  await page.getByRole('list', { name: 'All images' }).waitFor();
+  await check('all images');
+
+  await openViewer(page);
+  await button(page, 'Add to favourites').click();
+  await check('viewer');
+  await button(page, 'Set as wallpaper').click();
+  await page.getByRole('dialog', { name: 'set as' }).waitFor();
+  await check('action sheet');
+  await button(page, 'Cancel').click();
+  await page.getByRole('dialog', { name: 'set as' }).waitFor({ state: 'detached' });
+
+  await page.evaluate(() => localStorage.setItem('velmora.storagePermission', 'denied'));
+  await button(page, 'Download').click();
+  await page.getByRole('dialog', { name: 'Need Access to Storage' }).waitFor();
+  await check('storage dialog');
+  await button(page, 'Cancel').click();
+  await page.getByRole('dialog', { name: 'Need Access to Storage' }).waitFor({
+    state: 'detached',
+  });
+  await button(page, 'Back').click();
+
+  await navItem(page, 'Favorites').click();
+  await button(page, 'Remove wallpaper 1 from favourites').waitFor();
+  await check('favourites');
+  await openMessage(page);
+  await check('message');
+}
+
 describe('axe-core finds nothing to fix', () => {
   it.each(['light', 'dark'] as const)(
     "on every screen, a push message's too, the action sheet and the storage dialog, in the %s look",
@@ -60,40 +102,7 @@ describe('axe-core finds nothing to fix', () => {
         found[screen] = await axeViolations(page);
       };
 
-      await check('categories');
-      await button(page, 'Open category Sea').click();
-      await page.getByRole('list', { name: 'Wallpapers tagged Sea' }).waitFor();
-      await check('category list');
-      await button(page, 'Back').click();
-
-      await navItem(page, 'All Images').click();
-      await page.getByRole('list', { name: 'All images' }).waitFor();
-      await check('all images');
-
-      await openViewer(page);
-      await button(page, 'Add to favourites').click();
-      await check('viewer');
-      await button(page, 'Set as wallpaper').click();
-      await page.getByRole('dialog', { name: 'set as' }).waitFor();
-      await check('action sheet');
-      await button(page, 'Cancel').click();
-      await page.getByRole('dialog', { name: 'set as' }).waitFor({ state: 'detached' });
-
-      await page.evaluate(() => localStorage.setItem('velmora.storagePermission', 'denied'));
-      await button(page, 'Download').click();
-      await page.getByRole('dialog', { name: 'Need Access to Storage' }).waitFor();
-      await check('storage dialog');
-      await button(page, 'Cancel').click();
-      await page.getByRole('dialog', { name: 'Need Access to Storage' }).waitFor({
-        state: 'detached',
-      });
-      await button(page, 'Back').click();
-
-      await navItem(page, 'Favorites').click();
-      await button(page, 'Remove wallpaper 1 from favourites').waitFor();
-      await check('favourites');
-      await openMessage(page);
-      await check('message');
+      await visitEveryScreen(page, check);
 
       expect(found).toEqual({
         categories: [],
@@ -194,32 +203,7 @@ describe('text at 200%', () => {
       await page.screenshot({ path: `.cache/text-200-${screen.replace(/ /g, '-')}.png` });
     };
 
-    await check('categories');
-    await button(page, 'Open category Sea').click();
-    await page.getByRole('list', { name: 'Wallpapers tagged Sea' }).waitFor();
-    await check('category list');
-    await button(page, 'Back').click();
-    await navItem(page, 'All Images').click();
-    await page.getByRole('list', { name: 'All images' }).waitFor();
-    await check('all images');
-    await openViewer(page);
-    await button(page, 'Add to favourites').click();
-    await check('viewer');
-    await button(page, 'Set as wallpaper').click();
-    await page.getByRole('dialog', { name: 'set as' }).waitFor();
-    await check('action sheet');
-    await button(page, 'Cancel').click();
-    await page.evaluate(() => localStorage.setItem('velmora.storagePermission', 'denied'));
-    await button(page, 'Download').click();
-    await page.getByRole('dialog', { name: 'Need Access to Storage' }).waitFor();
-    await check('storage dialog');
-    await button(page, 'Cancel').click();
-    await button(page, 'Back').click();
-    await navItem(page, 'Favorites').click();
-    await button(page, 'Remove wallpaper 1 from favourites').waitFor();
-    await check('favourites');
-    await openMessage(page);
-    await check('message');
+    await visitEveryScreen(page, check);
 
     expect(found).toEqual({
       categories: [],
