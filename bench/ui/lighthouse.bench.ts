@@ -4,12 +4,12 @@
  * Lighthouse drives the system Chromium through chrome-launcher; nothing is downloaded.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../../e2e/support/chromium';
 import { median, report } from '../support/report';
 import { REPO, met, requireBuild } from './support';
+import { freePort } from '../../tools/testing/free-port';
 
 const RUNS = 3;
 const TARGET = 95;
@@ -32,17 +32,6 @@ const METRICS = [
   ['speed-index', 'speed index'],
   ['interactive', 'time to interactive'],
 ] as const;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** `npm run serve` itself, on a free port; resolves once it says where it listens. */
 async function serve(): Promise<{ url: string; child: ChildProcess }> {

@@ -4,9 +4,9 @@
  * to seed and read documents. Its writes go through Commit, which the emulator implements; the
  * web SDK's own Write stream it does not.
  */
-import { createServer } from 'node:net';
 import { FirestoreServer } from '@firestore-emulator/server';
 import { Firestore } from '@google-cloud/firestore';
+import { freePort } from './free-port';
 
 export interface FirestoreEmulator {
   readonly host: string;
@@ -19,17 +19,6 @@ export interface FirestoreEmulator {
   restart(): Promise<void>;
   /** Ends the clients and the emulator. */
   close(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startFirestoreEmulator(): Promise<FirestoreEmulator> {
