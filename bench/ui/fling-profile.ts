@@ -26,6 +26,7 @@ import {
   serveCatalogue,
   settled,
 } from './support';
+import { mainThread, pipelineStages, workByKind, type TraceEvent } from './fling-trace';
 
 const which = process.argv[2] === 'list' ? 'list' : 'grid';
 const option = (name: string) =>
@@ -37,18 +38,6 @@ const LIST =
   which === 'grid'
     ? '[role="list"][aria-label="All images"]'
     : `[role="list"][aria-label="Wallpapers tagged ${TAG}"]`;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** CPU time of the slice, µs */
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 interface FrameScript {
   invoker: string;
@@ -83,6 +72,7 @@ async function collectTrace(session: CDPSession, run: () => Promise<void>): Prom
         'cc',
         'gpu',
         'disabled-by-default-v8.gc',
+        'disabled-by-default-devtools.timeline.frame',
       ],
     },
   });
@@ -93,14 +83,6 @@ async function collectTrace(session: CDPSession, run: () => Promise<void>): Prom
   await session.send('Tracing.end');
   await done;
   return events;
-}
-
-function mainThread(events: TraceEvent[]): TraceEvent[] {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) throw new Error('no renderer main thread in the trace');
-  return events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
 }
 
 /** The main thread's top-level tasks: wall time, CPU time, and how many ran long. */
@@ -248,12 +230,28 @@ try {
     if (withJs) profile = (await session.send('Profiler.stop')).profile as Profile;
   });
   if (traceOut) writeFileSync(traceOut, JSON.stringify({ traceEvents: events }));
+  if (traceOut && profile) writeFileSync(`${traceOut}.cpuprofile`, JSON.stringify(profile));
   const frames = await page.evaluate(() => (window as unknown as { __loaf: LongFrame[] }).__loaf);
 
   const busy = mainThreadBusy(events);
   console.log(
     `\nmain thread: busy ${busy.wallMs.toFixed(0)} ms of ${busy.spanMs.toFixed(0)} ms (${busy.cpuMs.toFixed(0)} ms on the CPU); tasks over 16 ms: ${busy.over16}, over 50 ms: ${busy.over50}`,
   );
+  console.log('\nmain thread work by kind of task (wall time):');
+  for (const [kind, { ms, count }] of workByKind(events).slice(0, 14))
+    console.log(`  ${kind.slice(0, 48).padEnd(48)} ${ms.toFixed(0).padStart(6)} ms  ×${count}`);
+
+  // which thread the late frames waited on: the main thread's stage or raster's and the
+  // compositor's
+  const pipeline = pipelineStages(events);
+  console.log(
+    `\ncompositor frames: ${[...pipeline.states].map(([state, n]) => `${state.replace('STATE_', '').toLowerCase()} ${n}`).join(', ')}; checkerboarded ${pipeline.checkerboarded}`,
+  );
+  for (const stage of pipeline.stages)
+    console.log(
+      `  ${stage.stage.padEnd(52)} ×${String(stage.count).padStart(4)}  median ${stage.medianMs.toFixed(1).padStart(5)} ms  p90 ${stage.p90Ms.toFixed(1).padStart(5)} ms`,
+    );
+
   const self = [...selfTimes(events)].sort((a, b) => b[1] - a[1]).slice(0, 25);
   const total = self.reduce((sum, [, us]) => sum + us, 0);
   console.log(`\nmain thread self time during the fling (${which}), top events:`);
