@@ -43,10 +43,14 @@ export function CachedImage(props: CachedImageProps) {
   return <CachedImageView key={props.url} {...props} />;
 }
 
-/** What the element shows: a shown-size copy, or the picture as the image cache handed it. */
+/**
+ * What the element shows: a shown-size copy, or the picture itself; `kept` says whose object URL
+ * it is (the store of shown-size copies, or the image cache), so the right one keeps it alive.
+ */
 interface Source {
   readonly src: string;
   readonly copy: boolean;
+  readonly kept: 'copies' | 'cache';
 }
 
 function CachedImageView({
@@ -99,7 +103,8 @@ function CachedImageView({
   useEffect(() => {
     const image = imageRef.current;
     if (!source || !image) return;
-    const release = source.copy ? copies.retain(source.src) : cache.retain?.(source.src);
+    const release =
+      source.kept === 'copies' ? copies.retain(source.src) : cache.retain?.(source.src);
     const timers: ReturnType<typeof setTimeout>[] = [];
     let live = true;
     firstFrame(image).then(
@@ -219,13 +224,14 @@ function inMemory(
 ): Source | undefined {
   if (size) {
     const copy = copies.peek(url, size);
-    if (copy?.kind === 'copy') return { src: copy.url, copy: true };
+    if (copy && copy.kind !== 'as-is')
+      return { src: copy.url, copy: copy.kind === 'copy', kept: 'copies' };
     // a picture in memory but without its copy loads its copy first: shown as it is, a cell
     // would decode the full picture
     if (!copy) return undefined;
   }
   const picture = cache.peek(url);
-  return picture ? { src: picture, copy: false } : undefined;
+  return picture ? { src: picture, copy: false, kept: 'cache' } : undefined;
 }
 
 async function fetchSource(
@@ -235,16 +241,21 @@ async function fetchSource(
   size: ShownSize | undefined,
   signal: AbortSignal,
 ): Promise<Source> {
-  const picture = await cache.load(url, signal);
-  if (!size) return { src: picture, copy: false };
-  // the worker reads the picture's bytes through this URL, so it must stay valid meanwhile
-  const release = cache.retain?.(picture);
+  if (!size) return { src: await cache.load(url, signal), copy: false, kept: 'cache' };
+  // the worker takes the bytes themselves where the cache has them: no object URL on the page
+  const picture = cache.loadPicture
+    ? await cache.loadPicture(url, signal)
+    : await cache.load(url, signal);
+  // a URL must stay valid while the worker reads the picture's bytes through it
+  const release = typeof picture === 'string' ? cache.retain?.(picture) : undefined;
   try {
     const copy = await copies.get(url, picture, size, signal);
-    return copy.kind === 'copy' ? { src: copy.url, copy: true } : { src: picture, copy: false };
+    if (copy.kind !== 'as-is') return { src: copy.url, copy: copy.kind === 'copy', kept: 'copies' };
   } finally {
     release?.();
   }
+  const src = typeof picture === 'string' ? picture : await cache.load(url, signal);
+  return { src, copy: false, kept: 'cache' };
 }
 
 const centred: CSSProperties = {
