@@ -34,15 +34,15 @@ afterEach(() => {
 describe('picture changes in idle time', () => {
   it('wait for an idle moment long enough, then run a few at a time', () => {
     const ran: number[] = [];
-    for (let i = 0; i < 6; i++) inIdleTime(() => ran.push(i));
+    for (let i = 0; i < 3; i++) inIdleTime(() => ran.push(i));
     expect(ran).toEqual([]);
     // too short for a render: passed over, and asked for again
-    idle(2);
+    idle(4);
     expect(ran).toEqual([]);
     idle(10);
-    expect(ran).toEqual([0, 1, 2, 3]);
+    expect(ran).toEqual([0, 1]);
     idle(10);
-    expect(ran).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(ran).toEqual([0, 1, 2]);
     expect(callbacks).toHaveLength(0);
   });
 
@@ -61,6 +61,7 @@ describe('picture changes in idle time', () => {
     });
     inIdleTime(() => ran.push('b'));
     cancel();
+    idle(10);
     idle(10);
     expect(ran).toEqual(['b']);
     expect(lines).toHaveLength(1);

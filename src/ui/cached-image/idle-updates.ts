@@ -9,9 +9,9 @@ import { flushSync } from 'react-dom';
 import { logError } from '../../log';
 
 /** changes applied in one render at most; the rest wait for the next idle moment */
-const PER_BATCH = 4;
+const PER_BATCH = 2;
 /** an idle moment shorter than this is passed over: a render of a few cells takes about as long */
-const ENOUGH_MS = 6;
+const ENOUGH_MS = 8;
 /** the longest a change waits when the page is never idle */
 const LONGEST_WAIT_MS = 250;
 /** the page counts as scrolling this long after its last scroll event */
