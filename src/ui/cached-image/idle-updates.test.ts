@@ -49,8 +49,12 @@ describe('picture changes in idle time', () => {
   it('a page never idle still gets them once the wait times out', () => {
     const ran: string[] = [];
     inIdleTime(() => ran.push('a'));
+    inIdleTime(() => ran.push('b'));
+    // one at a time while the page stays busy
     idle(0, true);
     expect(ran).toEqual(['a']);
+    idle(0, true);
+    expect(ran).toEqual(['a', 'b']);
   });
 
   it('a cancelled change never runs; one that throws is logged and the others still run', () => {

@@ -58,8 +58,10 @@ function schedule(): void {
 
 function run(deadline: IdleDeadline): void {
   scheduled = false;
-  if (deadline.timeRemaining() >= ENOUGH_MS || deadline.didTimeout) {
-    const batch = queue.splice(0, PER_BATCH);
+  const roomy = deadline.timeRemaining() >= ENOUGH_MS;
+  if (roomy || deadline.didTimeout) {
+    // a wait that timed out runs in a busy moment: one change then, the rest when there is room
+    const batch = queue.splice(0, roomy ? PER_BATCH : 1);
     // one render for the whole batch, here and now, rather than a task of React's own later
     flushSync(() => {
       for (const change of batch) {
