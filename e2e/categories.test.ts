@@ -104,6 +104,8 @@ describe('a category list and the favourites page', () => {
     await heart.tap();
     await page.getByRole('button', { name: 'Remove wallpaper 1 from favourites' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).tap();
+    // the closed list plays its exit first; its card would be counted with the favourite's
+    await page.getByLabel('Wallpapers tagged Sky').waitFor({ state: 'detached' });
     await navItem(page, 'Favorites').tap();
     await eventually(() => cards(page).count(), 1);
     expect(await page.getByTestId('picture-card').innerText()).toContain('Favorite');

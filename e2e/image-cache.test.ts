@@ -185,3 +185,67 @@ describe('set as wallpaper in a browser', () => {
     expect(app.logLines('result')).toEqual(['result', 'result', 'result']);
   });
 });
+
+describe('grid tiles and the page main thread', () => {
+  let app: TestApp | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  /** Counts the object URLs the page itself registers for pictures (the worker's are not seen). */
+  const countPictureUrls = async (page: Page) => {
+    await page.addInitScript(() => {
+      const made = URL.createObjectURL.bind(URL);
+      const counter = window as unknown as { pictureUrls: number };
+      counter.pictureUrls = 0;
+      URL.createObjectURL = (object: Blob | MediaSource) => {
+        if (object instanceof Blob && object.type.startsWith('image/')) counter.pictureUrls += 1;
+        return made(object);
+      };
+    });
+  };
+  const pictureUrls = (page: Page) =>
+    page.evaluate(() => (window as unknown as { pictureUrls: number }).pictureUrls);
+  const decoded = (page: Page, selector: string) =>
+    page.evaluate(
+      (sel) =>
+        [...document.querySelectorAll<HTMLImageElement>(sel)]
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => ({
+            blob: img.src.startsWith('blob:'),
+            copy: img.hasAttribute('data-copy'),
+          })),
+      selector,
+    );
+
+  it('tiles show their pictures with no object URL registered on the page; the viewer gets the cache’s own', async () => {
+    app = await TestApp.start({
+      documents: [picture('w0', 'Sea', 0), picture('w1', 'Sky', 1), picture('w2', 'Sea', 2)],
+    });
+    const page = await app.open('', countPictureUrls);
+    // the start-up warms the category covers through the cache's URLs; the grid comes after
+    await page.waitForFunction(() => {
+      const boxes = [...document.querySelectorAll<HTMLElement>('[data-phase]')];
+      return boxes.length > 0 && boxes.every((box) => box.dataset.phase === 'shown');
+    });
+    await page.evaluate(() => ((window as unknown as { pictureUrls: number }).pictureUrls = 0));
+    await navItem(page, 'All Images').tap();
+    await page.getByRole('list', { name: 'All images' }).waitFor();
+    await eventually(
+      () => decoded(page, '[data-testid="image-tile"] img[data-url]'),
+      [0, 1, 2].map(() => ({ blob: true, copy: true })),
+    );
+    expect(await pictureUrls(page)).toBe(0);
+
+    // the third picture is no category's cover: nothing has made its URL yet
+    await page.getByRole('button', { name: /^Open wallpaper 3,/ }).tap();
+    await page.getByRole('region', { name: 'Wallpaper viewer' }).waitFor();
+    await page.locator('[data-testid="viewer-page"] img[data-url]').first().waitFor();
+    await eventually(async () => (await pictureUrls(page)) > 0, true);
+    expect(await decoded(page, '[data-testid="viewer-page"] img[data-url]')).toContainEqual({
+      blob: true,
+      copy: false,
+    });
+  });
+});

@@ -21,12 +21,29 @@ export interface WebPicture extends Held<WebEntry> {
   readonly blob: Blob;
 }
 
-/** Resolves when the page is next idle, or after `timeout` ms at the latest. */
-function whenIdle(timeout = 1000): Promise<void> {
+/** an idle moment shorter than this is passed over: a put costs a slow phone a few ms */
+const ENOUGH_IDLE_MS = 8;
+
+/**
+ * Resolves in the page's next idle moment with time enough for a put (its continuation runs in
+ * that moment), or after `timeout` ms at the latest.
+ */
+function whenIdle(timeout = 2000): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout });
-    else setTimeout(resolve, 0);
+    if (typeof requestIdleCallback !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const latest = Date.now() + timeout;
+    const wait = () =>
+      requestIdleCallback(
+        (deadline) => {
+          if (deadline.timeRemaining() >= ENOUGH_IDLE_MS || deadline.didTimeout) resolve();
+          else wait();
+        },
+        { timeout: Math.max(1, latest - Date.now()) },
+      );
+    wait();
   });
 }
 

@@ -1,16 +1,19 @@
 /**
- * The web cache's memory layer: object URLs of the most recently shown pictures, so `peek` answers
- * at once and a picture scrolled back into view shows without placeholder or fade. Eviction is
- * least recently used and revokes the URL, except for URLs on screen (`retain`), which are
- * revoked at their last release instead.
+ * The web cache's memory layer: the blobs of the most recently shown pictures, with their object
+ * URLs, so `peek` answers at once and a picture scrolled back into view shows without placeholder
+ * or fade. An object URL is made only when one is asked for: registering one costs the page's
+ * main thread several milliseconds on a slow phone, and cells hand the blob to the shown-size
+ * worker instead. Eviction is least recently used and revokes the URL, except for URLs on screen
+ * (`retain`), which are revoked at their last release instead.
  */
 import { LruIndex } from './lru-index';
 
 interface MemoryEntry {
   readonly blob: Blob;
   readonly storedAt: number;
-  readonly objectUrl: string;
   readonly bytes: number;
+  /** made on first use by `urlOf` */
+  objectUrl?: string;
 }
 
 export class ObjectUrlMemory {
@@ -23,31 +26,29 @@ export class ObjectUrlMemory {
     this._entries = new LruIndex(maxEntries, maxBytes);
   }
 
-  /** The entry of `key`, unless `expired` says its picture is too old (it then leaves). */
-  get(key: string, expired: (storedAt: number) => boolean): MemoryEntry | undefined {
-    const entry = this._entries.get(key);
-    if (!entry) return undefined;
-    if (expired(entry.storedAt)) {
-      this._drop(key);
-      return undefined;
-    }
-    this._entries.touch(key);
-    return entry;
+  /** The blob of `key`, unless `expired` says its picture is too old (it then leaves). */
+  get(key: string, expired: (storedAt: number) => boolean): Blob | undefined {
+    return this._entry(key, expired)?.blob;
   }
 
-  /** The object URL of a picture, made once per blob. */
-  remember(key: string, blob: Blob, storedAt: number): string {
+  /** The object URL of `key`'s picture, made once per blob; undefined when not in memory. */
+  urlOf(key: string, expired: (storedAt: number) => boolean): string | undefined {
+    const entry = this._entry(key, expired);
+    if (!entry) return undefined;
+    entry.objectUrl ??= URL.createObjectURL(entry.blob);
+    return entry.objectUrl;
+  }
+
+  /** Keeps a picture's blob; a second caller of a shared download keeps the entry it finds. */
+  remember(key: string, blob: Blob, storedAt: number): void {
     const existing = this._entries.get(key);
-    // a second caller of a shared download finds the first one's URL
     if (existing && existing.blob === blob) {
       this._entries.touch(key);
-      return existing.objectUrl;
+      return;
     }
     if (existing) this._drop(key);
-    const objectUrl = URL.createObjectURL(blob);
-    this._entries.set(key, { blob, storedAt, objectUrl, bytes: blob.size });
+    this._entries.set(key, { blob, storedAt, bytes: blob.size });
     this._trim(key);
-    return objectUrl;
   }
 
   retain(objectUrl: string): () => void {
@@ -67,6 +68,17 @@ export class ObjectUrlMemory {
     };
   }
 
+  private _entry(key: string, expired: (storedAt: number) => boolean): MemoryEntry | undefined {
+    const entry = this._entries.get(key);
+    if (!entry) return undefined;
+    if (expired(entry.storedAt)) {
+      this._drop(key);
+      return undefined;
+    }
+    this._entries.touch(key);
+    return entry;
+  }
+
   private _drop(key: string): void {
     const entry = this._entries.remove(key);
     if (entry) this._letGo(entry);
@@ -74,12 +86,17 @@ export class ObjectUrlMemory {
 
   /** Pictures on screen stay, so the bound can be exceeded while more than it are shown. */
   private _trim(keep?: string): void {
-    const evicted = this._entries.trim(keep, (entry) => this._pins.has(entry.objectUrl));
+    const evicted = this._entries.trim(
+      keep,
+      (entry) => entry.objectUrl !== undefined && this._pins.has(entry.objectUrl),
+    );
     for (const [, entry] of evicted) this._letGo(entry);
   }
 
   private _letGo(entry: MemoryEntry): void {
-    if (this._pins.has(entry.objectUrl)) this._retired.add(entry.objectUrl);
-    else URL.revokeObjectURL(entry.objectUrl);
+    const url = entry.objectUrl;
+    if (url === undefined) return;
+    if (this._pins.has(url)) this._retired.add(url);
+    else URL.revokeObjectURL(url);
   }
 }

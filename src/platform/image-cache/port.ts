@@ -26,6 +26,13 @@ export interface ImageCache {
    */
   load(url: string, signal?: AbortSignal): Promise<string>;
   /**
+   * Like `load`, but hands over the picture's bytes as a Blob where the cache holds them, for a
+   * worker to decode, so the page registers no object URL for it; a URL (the picture's own, for a
+   * host without CORS headers) where it does not. Optional: the phone's cache, whose file URLs cost
+   * nothing to make, leaves it out.
+   */
+  loadPicture?(url: string, signal?: AbortSignal): Promise<Blob | string>;
+  /**
    * The picture as a local file (set as wallpaper, download): a still-valid entry is returned
    * without network access; otherwise downloaded into the cache first. Rejects with
    * PictureUnreadableError for a picture whose bytes the page may not read.

@@ -371,6 +371,26 @@ describe('memory layer', () => {
     expect(revoke).toHaveBeenCalledWith(a);
   });
 
+  it('hands a cell the blob without making an object URL; one is made once, when a URL is asked for', async () => {
+    const made = vi.spyOn(URL, 'createObjectURL');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const { cache, server } = setup({ memoryEntries: 1 });
+    const blob = await cache.loadPicture(A);
+    expect(blob).toBeInstanceOf(Blob);
+    expect((blob as Blob).size).toBe(10);
+    expect(await cache.loadPicture(A)).toBe(blob);
+    expect(made).not.toHaveBeenCalled();
+    const url = await cache.load(A);
+    expect(cache.peek(A)).toBe(url);
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(server.count(A)).toBe(1);
+    // a picture that leaves memory without ever having had a URL has none to revoke
+    await cache.loadPicture(B);
+    expect(revoke.mock.calls).toEqual([[url]]);
+    await cache.loadPicture(C);
+    expect(revoke).toHaveBeenCalledTimes(1);
+  });
+
   it('never revokes a URL on screen; its release revokes it once evicted', async () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL');
     const { cache } = setup({ memoryEntries: 1 });

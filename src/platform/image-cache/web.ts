@@ -59,21 +59,31 @@ export class WebImageCache implements ImageCache {
 
   peek(url: string): string | undefined {
     const key = cacheKey(url);
-    const entry = this._memory.get(key, (storedAt) => this._core.isExpired(storedAt));
-    if (!entry) return undefined;
-    this._core.valid(key);
-    return entry.objectUrl;
+    const objectUrl = this._memory.urlOf(key, (storedAt) => this._core.isExpired(storedAt));
+    if (objectUrl) this._core.valid(key);
+    return objectUrl;
   }
 
   async load(url: string, signal?: AbortSignal): Promise<string> {
-    const shown = this.peek(url);
-    if (shown) return shown;
+    const picture = await this.loadPicture(url, signal);
+    if (typeof picture === 'string') return picture;
+    // just kept in memory, so its URL is made there (and revoked when it leaves)
+    return this._memory.urlOf(cacheKey(url), () => false) ?? URL.createObjectURL(picture);
+  }
+
+  async loadPicture(url: string, signal?: AbortSignal): Promise<Blob | string> {
     const key = cacheKey(url);
+    const shown = this._memory.get(key, (storedAt) => this._core.isExpired(storedAt));
+    if (shown) {
+      this._core.valid(key);
+      return shown;
+    }
     // the browser shows it from its host; only reading the bytes is refused
     if (this._unreadable.has(key)) return url;
     try {
       const { picture } = await this._core.get(key, signal);
-      return this._memory.remember(key, picture.blob, picture.entry.storedAt);
+      this._memory.remember(key, picture.blob, picture.entry.storedAt);
+      return picture.blob;
     } catch (error) {
       if (error instanceof PictureUnreadableError) return url;
       throw error;
@@ -87,7 +97,7 @@ export class WebImageCache implements ImageCache {
     let blob: Blob;
     if (shown) {
       this._core.valid(key);
-      blob = shown.blob;
+      blob = shown;
     } else {
       blob = (await this._core.get(key)).picture.blob;
     }

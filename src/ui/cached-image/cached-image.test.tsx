@@ -208,7 +208,7 @@ describe('CachedImage', () => {
 
 /** A store of copies whose worker answers when the test says so. */
 function fakeCopies() {
-  const asked: { source: string; width: number; height: number }[] = [];
+  const asked: { source: Blob | string; width: number; height: number }[] = [];
   const answers: ((result: ShrinkResult) => void)[] = [];
   const revoked: string[] = [];
   const shrink: Shrink = (source, size) =>
@@ -289,6 +289,67 @@ describe('CachedImage in a grid or list cell (shown size)', () => {
     expect(view.picture()).toHaveProperty('src', 'blob:a');
     await settle(() => decode.resolve());
     expect(view.phase()).toBe('fading-out');
+  });
+
+  describe('from a cache that hands the bytes over (the web)', () => {
+    /** The fake cache, also handing out the picture's blob; `load` then answers from memory. */
+    function blobCache() {
+      const fake = fakeCache();
+      const blob = new Blob(['a'], { type: 'image/jpeg' });
+      const pictures = new Map<string, Deferred<Blob | string>>();
+      fake.cache.loadPicture = vi.fn((url: string) => {
+        const load = deferred<Blob | string>();
+        pictures.set(url, load);
+        return load.promise;
+      });
+      fake.cache.load = vi.fn(async () => 'blob:a');
+      return { ...fake, blob, pictures };
+    }
+
+    it('the worker gets the blob and makes the URL shown: the page registers none', async () => {
+      const { cache, blob, pictures, released } = blobCache();
+      const { copies, asked, answer, revoked } = fakeCopies();
+      const view = show(cache, cell, copies);
+      await settle(() => pictures.get('https://img.test/a.jpg')!.resolve(blob));
+      expect(asked).toEqual([{ source: blob, width: 329, height: 501 }]);
+      await settle(() => answer({ kind: 'original', url: 'blob:worker-a', bytes: 1 }));
+      expect(view.picture()).toHaveProperty('src', 'blob:worker-a');
+      expect(view.picture()?.dataset.copy).toBeUndefined();
+      expect(cache.load).not.toHaveBeenCalled();
+      expect(cache.retain).not.toHaveBeenCalled();
+      view.unmount();
+      // a cell scrolled back finds it in memory; the URL is the store's to revoke, never the cache's
+      const again = show(cache, cell, copies);
+      expect(again.picture()).toHaveProperty('src', 'blob:worker-a');
+      expect(again.phase()).toBe('shown');
+      expect([released, revoked]).toEqual([[], []]);
+    });
+
+    it.each([
+      { result: { kind: 'failed', reason: 'EncodingError' } as const, why: 'the copy fails' },
+      { result: { kind: 'original' } as const, why: 'the worker made no URL' },
+    ])('when $why the cell shows the cache’s own URL of the picture', async ({ result }) => {
+      const { cache, blob, pictures } = blobCache();
+      const { copies, answer } = fakeCopies();
+      const view = show(cache, cell, copies);
+      await settle(() => pictures.get('https://img.test/a.jpg')!.resolve(blob));
+      await settle(() => answer(result));
+      expect(view.picture()).toHaveProperty('src', 'blob:a');
+      expect(cache.load).toHaveBeenCalledTimes(1);
+      view.unmount();
+      expect(cache.retain).toHaveBeenCalledWith('blob:a');
+    });
+
+    it('a picture shown from its own host (no CORS) never reaches the worker', async () => {
+      const { cache, pictures } = blobCache();
+      const { copies, asked } = fakeCopies();
+      const url = 'https://no-cors.test/a.jpg';
+      const view = show(cache, { ...cell, url }, copies);
+      await settle(() => pictures.get(url)!.resolve(url));
+      expect(view.picture()).toHaveProperty('src', url);
+      expect(asked).toEqual([]);
+      expect(cache.load).not.toHaveBeenCalled();
+    });
   });
 
   it('a picture the cache could only hand back by its own URL (no CORS) shows from that URL', async () => {

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import type { ImageCache } from '../../platform/image-cache/port';
 import { useImageCache, useShownSizeCopies } from './image-cache-context';
-import type { ShownSize, ShownSizeCopies } from './shown-size';
+import { fetchSource, inMemory } from './picture-source';
+import type { ShownSize } from './shown-size';
+import { inIdleTime } from './idle-updates';
 import { useStaticStyles } from './static-styles';
 import { prefersReducedMotion, watchVisibility, type Visibility } from './visibility';
 
@@ -41,12 +42,6 @@ export interface CachedImageProps {
 export function CachedImage(props: CachedImageProps) {
   // a new URL is a new picture with its own phases
   return <CachedImageView key={props.url} {...props} />;
-}
-
-/** What the element shows: a shown-size copy, or the picture as the image cache handed it. */
-interface Source {
-  readonly src: string;
-  readonly copy: boolean;
 }
 
 function CachedImageView({
@@ -90,48 +85,61 @@ function CachedImageView({
     if (source) return;
     // tiles of a virtualised grid unmount mid-load as they scroll away
     const controller = new AbortController();
-    fetchSource(cache, copies, url, size, controller.signal).then(setSource, () => {
-      if (!controller.signal.aborted) setPhase('error');
-    });
-    return () => controller.abort();
+    let cancel: (() => void) | undefined;
+    fetchSource(cache, copies, url, size, controller.signal).then(
+      (found) => (cancel = whenCellsMay(size, () => setSource(found))),
+      () => {
+        if (!controller.signal.aborted) cancel = whenCellsMay(size, () => setPhase('error'));
+      },
+    );
+    return () => {
+      controller.abort();
+      cancel?.();
+    };
   }, [cache, copies, url, size, source]);
 
   useEffect(() => {
     const image = imageRef.current;
     if (!source || !image) return;
-    const release = source.copy ? copies.retain(source.src) : cache.retain?.(source.src);
+    const release =
+      source.kept === 'copies' ? copies.retain(source.src) : cache.retain?.(source.src);
     const timers: ReturnType<typeof setTimeout>[] = [];
+    const pending: (() => void)[] = [];
     let live = true;
+    const later = (change: () => void) => pending.push(whenCellsMay(size, change));
+    const firstFrameReady = () => {
+      onLoadRef.current?.(image);
+      const seen = visibilityRef.current?.inView() ?? true;
+      // the box's visibility matters only now; observing it longer costs every frame
+      visibilityRef.current?.stop();
+      // a fade nobody can see (the box is off screen, or less motion was asked for) is skipped
+      if (shownAtOnce || !fadesRef.current || !seen || prefersReducedMotion()) {
+        setPhase('shown');
+        return;
+      }
+      setPhase('fading-out');
+      timers.push(
+        setTimeout(() => {
+          later(() => setPhase('fading-in'));
+          timers.push(setTimeout(() => later(() => setPhase('shown')), PICTURE_FADE_IN_MS));
+        }, PLACEHOLDER_FADE_OUT_MS),
+      );
+    };
     firstFrame(image).then(
       () => {
-        if (!live) return;
-        onLoadRef.current?.(image);
-        const seen = visibilityRef.current?.inView() ?? true;
-        // the box's visibility matters only now; observing it longer costs every frame
-        visibilityRef.current?.stop();
-        // a fade nobody can see (the box is off screen, or less motion was asked for) is skipped
-        if (shownAtOnce || !fadesRef.current || !seen || prefersReducedMotion()) {
-          setPhase('shown');
-          return;
-        }
-        setPhase('fading-out');
-        timers.push(
-          setTimeout(() => {
-            setPhase('fading-in');
-            timers.push(setTimeout(() => setPhase('shown'), PICTURE_FADE_IN_MS));
-          }, PLACEHOLDER_FADE_OUT_MS),
-        );
+        if (live) later(firstFrameReady);
       },
       () => {
-        if (live) setPhase('error');
+        if (live) later(() => setPhase('error'));
       },
     );
     return () => {
       live = false;
       timers.forEach(clearTimeout);
+      pending.forEach((cancel) => cancel());
       release?.();
     };
-  }, [cache, copies, source, shownAtOnce]);
+  }, [cache, copies, source, shownAtOnce, size]);
 
   const placeholderClass = usePlaceholderClass(placeholderSrc);
   const placeholder = placeholderSrc ? (
@@ -184,6 +192,16 @@ function CachedImageView({
   );
 }
 
+/**
+ * A cell's changes wait for idle time while its list scrolls (a fling's frames come first); the
+ * viewer's, and anything else without a shown size, apply at once.
+ */
+function whenCellsMay(size: ShownSize | undefined, change: () => void): () => void {
+  if (size) return inIdleTime(change);
+  change();
+  return () => undefined;
+}
+
 const placeholderClasses = new Map<string, string>();
 
 /**
@@ -208,43 +226,6 @@ function usePlaceholderClass(src: string | undefined): string | undefined {
 function devicePixels({ width, height }: { width: number; height: number }): ShownSize {
   const ratio = globalThis.devicePixelRatio || 1;
   return { width: Math.ceil(width * ratio), height: Math.ceil(height * ratio) };
-}
-
-/** What can show at once: a copy in memory for a cell, the picture in memory otherwise. */
-function inMemory(
-  cache: ImageCache,
-  copies: ShownSizeCopies,
-  url: string,
-  size: ShownSize | undefined,
-): Source | undefined {
-  if (size) {
-    const copy = copies.peek(url, size);
-    if (copy?.kind === 'copy') return { src: copy.url, copy: true };
-    // a picture in memory but without its copy loads its copy first: shown as it is, a cell
-    // would decode the full picture
-    if (!copy) return undefined;
-  }
-  const picture = cache.peek(url);
-  return picture ? { src: picture, copy: false } : undefined;
-}
-
-async function fetchSource(
-  cache: ImageCache,
-  copies: ShownSizeCopies,
-  url: string,
-  size: ShownSize | undefined,
-  signal: AbortSignal,
-): Promise<Source> {
-  const picture = await cache.load(url, signal);
-  if (!size) return { src: picture, copy: false };
-  // the worker reads the picture's bytes through this URL, so it must stay valid meanwhile
-  const release = cache.retain?.(picture);
-  try {
-    const copy = await copies.get(url, picture, size, signal);
-    return copy.kind === 'copy' ? { src: copy.url, copy: true } : { src: picture, copy: false };
-  } finally {
-    release?.();
-  }
 }
 
 const centred: CSSProperties = {

@@ -11,7 +11,7 @@ const IN_FLIGHT = 2;
 
 interface Job {
   readonly id: number;
-  readonly source: string;
+  readonly source: Blob | string;
   readonly size: ShownSize;
   readonly signal: AbortSignal;
   readonly resolve: (result: ShrinkResult) => void;

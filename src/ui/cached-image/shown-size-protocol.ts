@@ -3,8 +3,11 @@
 export interface ShrinkRequest {
   readonly kind: 'shrink';
   readonly id: number;
-  /** where the worker reads the picture's bytes (an object URL from the image cache) */
-  readonly source: string;
+  /**
+   * the picture's bytes as the image cache holds them, or where the worker reads them (a file
+   * URL on the phone)
+   */
+  readonly source: Blob | string;
   /** the box the picture covers, in device pixels */
   readonly width: number;
   readonly height: number;
@@ -20,8 +23,11 @@ export type ShrinkMessage = ShrinkRequest | RevokeRequest;
 export type ShrinkResult =
   /** an object URL of the copy, made in the worker, and its encoded size */
   | { readonly kind: 'copy'; readonly url: string; readonly bytes: number }
-  /** the picture is not much larger than the box: showing it as it is costs no more */
-  | { readonly kind: 'original' }
+  /**
+   * the picture is not much larger than the box: showing it as it is costs no more; handed a
+   * Blob, the worker makes its object URL too (`bytes` is then the picture's size)
+   */
+  | { readonly kind: 'original'; readonly url?: string; readonly bytes?: number }
   | { readonly kind: 'failed'; readonly reason: string };
 
 export type ShrinkReply = ShrinkResult & { readonly id: number };

@@ -1,9 +1,9 @@
 /**
  * Makes the small copies that grid and list cells show: decodes the picture off the page's main
  * thread, keeps the part its cell shows, scaled to the cell's size on screen, and encodes it
- * again. The copy's object
- * URL is made here too, so the page never pays for registering it; the page asks for it to be
- * revoked when the copy leaves its memory.
+ * again. The object URL a cell shows (the copy's, or the picture's own blob where no copy is worth
+ * making) is made here too, so the page never pays for registering it; the page asks for it to be
+ * revoked when it leaves its memory.
  */
 import {
   coverCrop,
@@ -19,16 +19,26 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-async function shrink(
-  source: string,
-  box: { width: number; height: number },
-): Promise<ShrinkResult> {
+async function read(source: Blob | string): Promise<Blob> {
+  if (typeof source !== 'string') return source;
   const response = await fetch(source);
   if (!response.ok) throw new Error(`reading the picture: HTTP ${response.status}`);
-  const bitmap = await createImageBitmap(await response.blob());
+  return response.blob();
+}
+
+async function shrink(
+  source: Blob | string,
+  box: { width: number; height: number },
+): Promise<ShrinkResult> {
+  const picture = await read(source);
+  const bitmap = await createImageBitmap(picture);
   try {
     const crop = coverCrop(bitmap, box);
-    if (!crop) return { kind: 'original' };
+    if (!crop) {
+      // a URL shows as it is; a blob gets its URL here rather than on the page
+      if (typeof source === 'string') return { kind: 'original' };
+      return { kind: 'original', url: URL.createObjectURL(picture), bytes: picture.size };
+    }
     const canvas = new OffscreenCanvas(crop.width, crop.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context in the worker');

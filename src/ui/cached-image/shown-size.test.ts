@@ -9,7 +9,7 @@ const A = 'https://img.test/a.jpg';
 
 /** A shrink that answers when the test says so, recording what it was asked. */
 function fakeShrink() {
-  const asked: { source: string; width: number; height: number; signal: AbortSignal }[] = [];
+  const asked: { source: Blob | string; width: number; height: number; signal: AbortSignal }[] = [];
   const answers: ((result: ShrinkResult) => void)[] = [];
   const shrink: Shrink = (source, size, signal) =>
     new Promise<ShrinkResult>((resolve, reject) => {
@@ -113,6 +113,21 @@ describe('shown-size copies', () => {
     expect(asked).toHaveLength(1);
     expect(lines).toHaveLength(logged);
     if (logged) expect(lines[0]).toContain(A);
+  });
+
+  it('a picture needing no copy, handed over as a blob, shows through the URL the worker made for it', async () => {
+    const { copies, asked, answer, revoked } = store(1);
+    const blob = new Blob(['a']);
+    const got = copies.get(A, blob, TILE, live());
+    expect(asked[0]!.source).toBe(blob);
+    answer(0, { kind: 'original', url: 'blob:worker-a', bytes: 1 });
+    expect(await got).toEqual({ kind: 'original', url: 'blob:worker-a' });
+    expect(copies.peek(A, TILE)).toEqual({ kind: 'original', url: 'blob:worker-a' });
+    // it is the store's URL: freed like a copy's when it leaves memory
+    const next = copies.get('https://img.test/b.jpg', new Blob(['b']), TILE, live());
+    answer(1, { kind: 'copy', url: 'blob:b-small', bytes: 1 });
+    await next;
+    expect(revoked).toEqual(['blob:worker-a']);
   });
 
   it.each([

@@ -13,16 +13,24 @@ export interface ShownSize {
   readonly height: number;
 }
 
-/** Makes one copy of the picture at `source`; the worker in the app, a fake in tests. */
+/**
+ * Makes one copy of the picture in `source` (its bytes, or where to read them); the worker in the
+ * app, a fake in tests.
+ */
 export type Shrink = (
-  source: string,
+  source: Blob | string,
   size: ShownSize,
   signal: AbortSignal,
 ) => Promise<ShrinkResult>;
 
-/** What a cell shows: the copy, or the picture as the image cache handed it over. */
+/**
+ * What a cell shows: the copy; the picture itself, through an object URL the worker made for it
+ * (it needed no copy); or the picture as the image cache hands it over.
+ */
 export type ShownCopy =
-  { readonly kind: 'copy'; readonly url: string } | { readonly kind: 'as-is' };
+  | { readonly kind: 'copy'; readonly url: string }
+  | { readonly kind: 'original'; readonly url: string }
+  | { readonly kind: 'as-is' };
 
 const AS_IS: ShownCopy = { kind: 'as-is' };
 
@@ -67,11 +75,16 @@ export class ShownSizeCopies {
   }
 
   /**
-   * The copy of `url` at `size`, made from `source` (what the image cache handed over) unless
-   * one is in memory. Never rejects for a copy that cannot be made: that cell shows the picture
+   * The copy of `url` at `size`, made from `source` (what the image cache handed over: the
+   * picture's bytes, or a URL to read them from) unless one is in memory. Never rejects for a copy that cannot be made: that cell shows the picture
    * as is, and a line is logged. Rejects only when `signal` aborts first.
    */
-  async get(url: string, source: string, size: ShownSize, signal: AbortSignal): Promise<ShownCopy> {
+  async get(
+    url: string,
+    source: Blob | string,
+    size: ShownSize,
+    signal: AbortSignal,
+  ): Promise<ShownCopy> {
     const known = this.peek(url, size);
     if (known) return known;
     if (!this._shrink || !readable(source)) return AS_IS;
@@ -105,7 +118,10 @@ export class ShownSizeCopies {
     });
   }
 
-  /** Keeps a copy's object URL alive while a cell shows it; call the result when it leaves. */
+  /**
+   * Keeps an object URL this store handed out (a copy's, or a picture's own) alive while a cell
+   * shows it; call the result when it leaves.
+   */
   retain(copyUrl: string): () => void {
     this._pins.set(copyUrl, (this._pins.get(copyUrl) ?? 0) + 1);
     let released = false;
@@ -127,12 +143,14 @@ export class ShownSizeCopies {
     return this._entries.size;
   }
 
-  private _start(key: string, url: string, source: string, size: ShownSize): Pending {
+  private _start(key: string, url: string, source: Blob | string, size: ShownSize): Pending {
     const controller = new AbortController();
     const promise = this._shrink!(source, size, controller.signal).then((result) => {
       this._forget(key, pending);
       let copy: ShownCopy;
       if (result.kind === 'copy') copy = { kind: 'copy', url: result.url };
+      else if (result.kind === 'original' && result.url !== undefined)
+        copy = { kind: 'original', url: result.url };
       else {
         if (result.kind === 'failed')
           logError(
@@ -164,7 +182,7 @@ export class ShownSizeCopies {
     for (const [oldKey, old] of this._entries) {
       if (this._entries.size <= this._maxEntries) break;
       this._entries.delete(oldKey);
-      if (old.kind !== 'copy') continue;
+      if (old.kind === 'as-is') continue;
       if (this._pins.has(old.url)) this._retired.add(old.url);
       else this._revoke(old.url);
     }
@@ -176,11 +194,12 @@ function keyOf(url: string, { width, height }: ShownSize): string {
 }
 
 /**
- * Whether the worker can read the bytes behind `source`: the cache's object URLs and same-origin
- * files, yes; a picture's own URL on a host without CORS headers (handed over as it is because
+ * Whether the worker can read the bytes behind `source`: the cache's blobs and object URLs and
+ * same-origin files, yes; a picture's own URL on a host without CORS headers (handed over as it is because
  * its bytes could not be read), no, and that cell shows it as it is.
  */
-function readable(source: string): boolean {
+function readable(source: Blob | string): boolean {
+  if (typeof source !== 'string') return true;
   if (source.startsWith('blob:') || source.startsWith('data:')) return true;
   try {
     return new URL(source, globalThis.location?.href).origin === globalThis.location?.origin;
