@@ -1,11 +1,15 @@
 /**
  * The page's entry, kept tiny so that it runs as soon as it arrives: it starts what takes long to
- * boot (the store's file worker) and then loads the app, whose code takes a while to evaluate.
- * Both go on at once instead of one after the other.
+ * boot (the store's file worker, the catalogue's stream), draws the first screen early where it
+ * can, and then loads the app, whose code takes a while to evaluate. All go on at once instead
+ * of one after the other.
  */
+import { startFirstScreen } from './first-screen/start';
 import { logError } from './log';
-import { prestartPlatform } from './platform/boot';
+import { prestartCatalogue, prestartPlatform } from './platform/boot';
 
+const early = prestartCatalogue();
+startFirstScreen(early);
 prestartPlatform();
 
 import('./app-main').then(
