@@ -9,17 +9,21 @@ import { logError } from './log';
 import { prestartCatalogue, prestartPlatform } from './platform/boot';
 
 const early = prestartCatalogue();
-startFirstScreen(early);
+const firstScreenDrawn = startFirstScreen(early);
 prestartPlatform();
 
-import('./app-main').then(
-  ({ main }) => main(),
-  (error: unknown) => {
-    // nothing of the app's UI is loaded, so the failure is written into the page as text
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    logError('Velmora could not start', error);
-    const root = document.getElementById('root') ?? document.body;
-    root.textContent = `Velmora could not start\n${text}`;
-    root.style.whiteSpace = 'pre-wrap';
-  },
-);
+// the app's code is fetched meanwhile (index.html preloads it); its evaluation waits for the
+// early first picture, which it would otherwise keep from being painted
+firstScreenDrawn
+  .then(() => import('./app-main'))
+  .then(
+    ({ main }) => main(),
+    (error: unknown) => {
+      // nothing of the app's UI is loaded, so the failure is written into the page as text
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      logError('Velmora could not start', error);
+      const root = document.getElementById('root') ?? document.body;
+      root.textContent = `Velmora could not start\n${text}`;
+      root.style.whiteSpace = 'pre-wrap';
+    },
+  );

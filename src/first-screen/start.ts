@@ -4,10 +4,10 @@
  * early stream brings it. Without either (or with a hint that cannot be read) the launch screen
  * stays until the app is up, as before.
  */
-import { parseSnapshot } from '../platform/catalogue/local';
 import type { EarlyStream } from '../platform/catalogue/early-stream';
 import { handOverWhenReady } from './hand-over';
 import {
+  FIRST_SCREEN_TILES,
   browserHintStorage,
   readFirstScreenHint,
   readLookHint,
@@ -15,20 +15,33 @@ import {
   type HintStorage,
 } from './hints';
 import { buildFirstScreen } from './paint';
+import { leadingDocuments } from './snapshot-prefix';
 import { firstScreenTiles } from './tiles';
 
+/**
+ * How long the app's code waits for the early first screen's first picture. Evaluating the app
+ * holds the page's thread for a few hundred ms on a phone, and a picture that arrives meanwhile
+ * is not painted until it is done; past this the app goes first.
+ */
+export const FIRST_PICTURE_WAIT_MS = 800;
+
+/**
+ * Draws the first screen where it can. Resolves when the app's code should be evaluated: once
+ * the first cover is decoded and in the page, at once when there is nothing to draw, and at the
+ * latest after FIRST_PICTURE_WAIT_MS.
+ */
 export function startFirstScreen(
   early: EarlyStream | undefined,
   doc: Document = document,
   storage: HintStorage | undefined = browserHintStorage(),
-): void {
+): Promise<void> {
   const root = doc.getElementById('root');
   const look = readLookHint(storage);
   // a look that cannot be read is not guessed: a wrong one would flash when the app takes over
-  if (root === null || look === 'unknown') return;
-  const show = (tiles: readonly FirstScreenTile[]): void => {
+  if (root === null || look === 'unknown') return Promise.resolve();
+  const show = (tiles: readonly FirstScreenTile[]): Promise<void> => {
     // the app got there first (a fast start): there is nothing left to draw early
-    if (tiles.length === 0 || root.querySelector('.launch') === null) return;
+    if (tiles.length === 0 || root.querySelector('.launch') === null) return Promise.resolve();
     const view = doc.defaultView;
     const layer = buildFirstScreen(doc, tiles, look, {
       width: view?.innerWidth ?? 360,
@@ -36,15 +49,29 @@ export function startFirstScreen(
     });
     doc.body.append(layer);
     handOverWhenReady(layer, root, view ?? window);
+    // a cover that fails to load lets the app go on as well
+    return (
+      layer
+        .querySelector('img')
+        ?.decode()
+        .catch(() => {}) ?? Promise.resolve()
+    );
   };
   const hinted = readFirstScreenHint(storage);
-  if (hinted) {
-    show(hinted);
-    return;
-  }
-  early?.onFirstSnapshot((text) => {
-    const snapshot = parseSnapshot(text);
-    // a malformed snapshot is the app's to report, when its source reads the same event
-    if (typeof snapshot !== 'string') show(firstScreenTiles(snapshot.documents));
-  });
+  const drawn = hinted
+    ? show(hinted)
+    : early === undefined
+      ? Promise.resolve()
+      : early.firstNews.then((text) => {
+          const documents =
+            text === undefined
+              ? 'none'
+              : leadingDocuments(text, (d) => firstScreenTiles(d).length >= FIRST_SCREEN_TILES);
+          // a malformed snapshot is the app's to report, when its source reads the same event
+          return typeof documents === 'string' ? undefined : show(firstScreenTiles(documents));
+        });
+  return Promise.race([
+    drawn,
+    new Promise<void>((wait) => setTimeout(wait, FIRST_PICTURE_WAIT_MS)),
+  ]);
 }

@@ -16,13 +16,15 @@ export class EarlyStream implements EventSourceLike {
   private readonly _listeners = new Map<string, Set<Listener>>();
   /** what arrived before anyone took the stream over; dropped once replayed */
   private _delivered: Delivered[] | undefined = [];
-  private readonly _firstSnapshotWatchers: ((data: string) => void)[] = [];
-  private _sawSnapshot = false;
+  private _firstNews: ((data: string | undefined) => void) | undefined;
+  /** the first snapshot's text as the server sent it; undefined if the stream failed first */
+  readonly firstNews: Promise<string | undefined>;
 
   constructor(
     readonly url: string,
     private readonly _source: EventSourceLike,
   ) {
+    this.firstNews = new Promise((resolve) => (this._firstNews = resolve));
     for (const type of KEPT_TYPES) {
       _source.addEventListener(type, (event) => this._arrive(type, event));
     }
@@ -30,11 +32,6 @@ export class EarlyStream implements EventSourceLike {
 
   get readyState(): number {
     return this._source.readyState;
-  }
-
-  /** Calls back once, with the first snapshot's text as the server sent it. */
-  onFirstSnapshot(callback: (data: string) => void): void {
-    this._firstSnapshotWatchers.push(callback);
   }
 
   /**
@@ -61,9 +58,9 @@ export class EarlyStream implements EventSourceLike {
   }
 
   private _arrive(type: string, event: { readonly data?: unknown }): void {
-    if (type === 'snapshot' && !this._sawSnapshot) {
-      this._sawSnapshot = true;
-      for (const watcher of this._firstSnapshotWatchers.splice(0)) watcher(String(event.data));
+    if (type === 'snapshot' || type === 'error') {
+      this._firstNews?.(type === 'snapshot' ? String(event.data) : undefined);
+      this._firstNews = undefined;
     }
     if (this._delivered) this._delivered.push({ type, event });
     else this._dispatch(type, event);
