@@ -12,8 +12,9 @@ const early = prestartCatalogue();
 const firstScreenDrawn = startFirstScreen(early);
 prestartPlatform();
 
-// the app's code is fetched meanwhile (index.html preloads it); its evaluation waits for the
-// early first picture, which it would otherwise keep from being painted
+// The app's code is fetched and evaluated once the early first picture is in: on a slow link its
+// bytes would share the bandwidth with the covers, and its evaluation would keep the picture
+// from being painted. Without an early first screen it is fetched at once.
 firstScreenDrawn
   .then(() => import('./app-main'))
   .then(

@@ -5,6 +5,7 @@
  * stays until the app is up, as before.
  */
 import type { EarlyStream } from '../platform/catalogue/early-stream';
+import type { CatalogueDocument } from '../platform/catalogue/port';
 import { handOverWhenReady } from './hand-over';
 import {
   FIRST_SCREEN_TILES,
@@ -24,6 +25,12 @@ import { firstScreenTiles } from './tiles';
  * is not painted until it is done; past this the app goes first.
  */
 export const FIRST_PICTURE_WAIT_MS = 800;
+
+/**
+ * The documents the early screen reads at most. A category whose first picture comes later
+ * has no early tile: its cell stays empty until the app's screen takes over.
+ */
+const ENOUGH_DOCUMENTS = 500;
 
 /**
  * Draws the first screen where it can. Resolves when the app's code should be evaluated: once
@@ -62,13 +69,15 @@ export function startFirstScreen(
     ? show(hinted)
     : early === undefined
       ? Promise.resolve()
-      : early.firstNews.then((text) => {
+      : early.firstNews.then(async (news) => {
+          if (news === undefined) return;
+          const enough = (d: readonly CatalogueDocument[]) =>
+            d.length >= ENOUGH_DOCUMENTS || firstScreenTiles(d).length >= FIRST_SCREEN_TILES;
           const documents =
-            text === undefined
-              ? 'none'
-              : leadingDocuments(text, (d) => firstScreenTiles(d).length >= FIRST_SCREEN_TILES);
+            leadingDocuments(news.start, enough, news.complete) ??
+            leadingDocuments(await news.whole, enough);
           // a malformed snapshot is the app's to report, when its source reads the same event
-          return typeof documents === 'string' ? undefined : show(firstScreenTiles(documents));
+          if (typeof documents !== 'string') await show(firstScreenTiles(documents!));
         });
   return Promise.race([
     drawn,

@@ -38,7 +38,7 @@ export function prestartPlatform(): void {
  * reach) and not with a Firebase configuration, whose catalogue needs the SDK.
  */
 export function prestartCatalogue(): EarlyStream | undefined {
-  if (Capacitor.isNativePlatform() || typeof EventSource === 'undefined') return undefined;
+  if (Capacitor.isNativePlatform() || typeof TextDecoderStream === 'undefined') return undefined;
   try {
     if (readFirebaseConfig() !== undefined) return undefined;
     return openEarlyStream(localCatalogueEventsUrl(catalogueUrlFromEnv()));

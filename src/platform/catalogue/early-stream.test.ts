@@ -1,68 +1,93 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openEarlyStream, takeEarlyStream } from './early-stream';
+import { openEarlyStream, takeEarlyStream, type FetchLike } from './early-stream';
 import { createLocalCatalogueSource, type EventSourceLike } from './local';
 import type { CatalogueSnapshot } from './port';
 
-type Listener = (event: { readonly data?: unknown }) => void;
+/** A server the test writes the event stream of, chunk by chunk. */
+function fakeServer(status = 200) {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  const urls: string[] = [];
+  const fetchImpl: FetchLike = (url) => {
+    urls.push(url);
+    return Promise.resolve(new Response(status === 200 ? body : 'gone', { status }));
+  };
+  const encoder = new TextEncoder();
+  return {
+    fetchImpl,
+    urls,
+    send: (text: string) => controller.enqueue(encoder.encode(text)),
+    end: () => controller.close(),
+  };
+}
 
+/** An EventSource for the reconnections the source makes itself. */
 class FakeEventSource implements EventSourceLike {
   static made: FakeEventSource[] = [];
   readyState = 0;
-  private readonly _listeners = new Map<string, Listener[]>();
   constructor(readonly url: string) {
     FakeEventSource.made.push(this);
   }
-  addEventListener(type: string, listener: Listener): void {
-    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
-  }
-  close(): void {
-    this.readyState = 2;
-  }
-  emit(type: string, data?: unknown): void {
-    if (type === 'open') this.readyState = 1;
-    for (const listener of this._listeners.get(type) ?? []) listener({ data });
-  }
+  addEventListener(): void {}
+  close(): void {}
 }
 
 const URL = '/api/catalogue/events';
 const snapshotText = (...ids: string[]) =>
   JSON.stringify({ documents: ids.map((id) => ({ id, data: { url: `/${id}.jpg`, tag: 't' } })) });
+const event = (text: string) => `event: snapshot\ndata: ${text}\n\n`;
 const ids = (s: CatalogueSnapshot) => s.documents.map((d) => d.id);
-const microtask = () => Promise.resolve();
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 afterEach(() => {
   FakeEventSource.made = [];
   // a stream a test left waiting must not reach the next test's source
-  takeEarlyStream(URL);
+  takeEarlyStream(URL)?.close();
 });
 
 describe('the early catalogue stream', () => {
-  it('tells of its first snapshot, with the text the server sent', async () => {
-    const early = openEarlyStream(URL, FakeEventSource);
-    FakeEventSource.made[0]!.emit('snapshot', snapshotText('a'));
-    FakeEventSource.made[0]!.emit('snapshot', snapshotText('b'));
-    await expect(early.firstNews).resolves.toBe(snapshotText('a'));
+  it('tells of its first snapshot, whole when it is short', async () => {
+    const server = fakeServer();
+    const early = openEarlyStream(URL, server.fetchImpl);
+    server.send(event(snapshotText('a')) + event(snapshotText('b')));
+    const news = await early.firstNews;
+    expect(news).toMatchObject({ start: snapshotText('a'), complete: true });
+    await expect(news!.whole).resolves.toBe(snapshotText('a'));
+  });
+
+  it('hands out the beginning of a long first snapshot before the rest is in', async () => {
+    const server = fakeServer();
+    const early = openEarlyStream(URL, server.fetchImpl);
+    const long = snapshotText(...Array.from({ length: 3000 }, (_, i) => `w${i}`));
+    const cut = 70_000;
+    server.send('event: snapshot\ndata: ' + long.slice(0, cut));
+    const news = await early.firstNews;
+    expect(news?.complete).toBe(false);
+    expect(long.startsWith(news!.start)).toBe(true);
+    expect(news!.start.length).toBeGreaterThanOrEqual(65_536);
+    server.send(long.slice(cut) + '\n\n');
+    await expect(news!.whole).resolves.toBe(long);
   });
 
   it('tells of nothing when the stream fails before a snapshot', async () => {
-    const early = openEarlyStream(URL, FakeEventSource);
-    FakeEventSource.made[0]!.emit('error');
-    FakeEventSource.made[0]!.emit('snapshot', snapshotText('a'));
+    const server = fakeServer(503);
+    const early = openEarlyStream(URL, server.fetchImpl);
     await expect(early.firstNews).resolves.toBeUndefined();
+    expect(early.readyState).toBe(2);
   });
 
   it('is handed over once, and only to a source for the same address', () => {
-    openEarlyStream(URL, FakeEventSource);
+    openEarlyStream(URL, fakeServer().fetchImpl);
     expect(takeEarlyStream('http://elsewhere.test/api/catalogue/events')).toBeUndefined();
     expect(takeEarlyStream(URL)).toBeDefined();
     expect(takeEarlyStream(URL)).toBeUndefined();
   });
 
   it('the local source takes it over: one connection, and what came before is not lost', async () => {
-    openEarlyStream(URL, FakeEventSource);
-    const stream = FakeEventSource.made[0]!;
-    stream.emit('open');
-    stream.emit('snapshot', snapshotText('a'));
+    const server = fakeServer();
+    openEarlyStream(URL, server.fetchImpl);
+    server.send(event(snapshotText('a')));
+    await settle();
 
     const source = createLocalCatalogueSource('', FakeEventSource, { keeper: undefined });
     const snapshots: string[][] = [];
@@ -72,20 +97,20 @@ describe('the early catalogue stream', () => {
       (s) => snapshots.push(ids(s)),
       (e) => errors.push(e.message),
     );
-    expect(FakeEventSource.made).toHaveLength(1);
-    await microtask();
+    await settle();
     expect(snapshots).toEqual([['a']]);
-    // later news reaches the new owner straight away, in order
-    stream.emit('snapshot', snapshotText('a', 'b'));
+    // later news reaches the new owner as it comes, in order
+    server.send(event(snapshotText('a', 'b')));
+    await settle();
     expect(snapshots).toEqual([['a'], ['a', 'b']]);
     expect(errors).toEqual([]);
+    expect(server.urls).toEqual([URL]);
+    expect(FakeEventSource.made).toEqual([]);
   });
 
-  it('a stream the server dropped before the hand-over is connected again by the source', async () => {
-    openEarlyStream(URL, FakeEventSource);
-    const stream = FakeEventSource.made[0]!;
-    stream.readyState = 2;
-    stream.emit('error');
+  it('when the server ends the stream, the source reports it and connects again on its own', async () => {
+    const server = fakeServer();
+    openEarlyStream(URL, server.fetchImpl);
     const source = createLocalCatalogueSource('', FakeEventSource, {
       keeper: undefined,
       network: { online: () => true, onOnline: () => () => {} },
@@ -96,8 +121,11 @@ describe('the early catalogue stream', () => {
       () => {},
       (e) => errors.push(e.message),
     );
-    await microtask();
+    server.end();
+    await settle();
     expect(errors).toEqual(['catalogue connection lost']);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(FakeEventSource.made.map((s) => s.url)).toEqual([URL]);
     stop();
   });
 });
