@@ -10,13 +10,16 @@ import { prestartCatalogue, prestartPlatform } from './platform/boot';
 
 const early = prestartCatalogue();
 const firstScreenDrawn = startFirstScreen(early);
-prestartPlatform();
 
 // The app's code is fetched and evaluated once the early first picture is in: on a slow link its
 // bytes would share the bandwidth with the covers, and its evaluation would keep the picture
-// from being painted. Without an early first screen it is fetched at once.
+// from being painted. Without an early first screen it is fetched at once. Starting the store's
+// worker takes the page's thread for a while too; it still has the app's loading to boot in.
 firstScreenDrawn
-  .then(() => import('./app-main'))
+  .then(() => {
+    prestartPlatform();
+    return import('./app-main');
+  })
   .then(
     ({ main }) => main(),
     (error: unknown) => {

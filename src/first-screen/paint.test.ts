@@ -1,6 +1,6 @@
 /** @vitest-environment jsdom */
 import { describe, expect, it } from 'vitest';
-import { buildFirstScreen, FIRST_SCREEN_ATTRIBUTE, tilesInView } from './paint';
+import { buildFirstScreen, FIRST_SCREEN_ATTRIBUTE, loadLaterCovers, tilesInView } from './paint';
 
 const PHONE = { width: 412, height: 823 };
 const tiles = ['Sea', 'sky', 'Long name of a place', 'd', 'e', 'f', 'g', 'h', 'i', 'j'].map(
@@ -13,6 +13,13 @@ describe('the early first screen', () => {
     const names = [...layer.querySelectorAll('.vfs-name')].map((el) => el.textContent);
     expect(names).toEqual(['SEA', 'SKY', 'LONG NAME OF A PLACE']);
     const covers = [...layer.querySelectorAll('img')];
+    // the first row's pictures are fetched at once, the others once the first is painted
+    expect(covers.map((img) => img.getAttribute('src'))).toEqual([
+      '/images/w0.jpg',
+      '/images/w1.jpg',
+      null,
+    ]);
+    loadLaterCovers(layer);
     expect(covers.map((img) => img.getAttribute('src'))).toEqual([
       '/images/w0.jpg',
       '/images/w1.jpg',

@@ -71,21 +71,34 @@ function titleBar(doc: Document): HTMLElement {
   return bar;
 }
 
-function tile(doc: Document, { name, cover }: FirstScreenTile): HTMLElement {
+/** The first row's covers are fetched at once; the rest once the first cover is painted. */
+const FIRST_ROW = 2;
+const LATER_SRC = 'data-src';
+
+function tile(doc: Document, { name, cover }: FirstScreenTile, first: boolean): HTMLElement {
   const cell = element(doc, 'div', 'vfs-cell');
   const box = element(doc, 'div', 'vfs-box');
   const img = doc.createElement('img');
   img.className = 'vfs-cover';
   img.alt = '';
   img.decoding = 'async';
-  // every tile drawn is in view: their pictures go ahead of the app's code on a slow link
+  // every tile drawn is in view: their pictures go ahead of the app's code on a slow link, and
+  // the first row's ahead of the others, so that on a slow link the first pictures do not share
+  // it with all the rest
   img.setAttribute('fetchpriority', 'high');
-  img.src = cover;
+  if (first) img.src = cover;
+  else img.setAttribute(LATER_SRC, cover);
   // a cover that fails leaves its box empty, as the app's tile does; the name stays
-  img.decode?.().then(
-    () => img.setAttribute(DECODED_ATTRIBUTE, ''),
-    () => {},
-  );
+  const markDecoded = () =>
+    img.decode().then(
+      () => img.setAttribute(DECODED_ATTRIBUTE, ''),
+      () => {},
+    );
+  // a picture is decoded once it has a source; jsdom, in the unit tests, decodes nothing
+  if (typeof img.decode === 'function') {
+    if (first) void markDecoded();
+    else img.addEventListener('load', () => void markDecoded(), { once: true });
+  }
   const nameBox = element(doc, 'div', 'vfs-name-box');
   nameBox.append(element(doc, 'span', 'vfs-name', name.toUpperCase()));
   box.append(img, nameBox);
@@ -117,8 +130,16 @@ export function buildFirstScreen(
   style.textContent = FIRST_SCREEN_CSS;
   const body = element(doc, 'div', 'vfs-body');
   const grid = element(doc, 'div', 'vfs-grid');
-  grid.append(...tiles.slice(0, tilesInView(view)).map((t) => tile(doc, t)));
+  grid.append(...tiles.slice(0, tilesInView(view)).map((t, i) => tile(doc, t, i < FIRST_ROW)));
   body.append(grid);
   layer.append(style, titleBar(doc), body, bottomNavigation(doc));
   return layer;
+}
+
+/** Starts fetching the covers after the first row's. */
+export function loadLaterCovers(layer: HTMLElement): void {
+  for (const img of layer.querySelectorAll<HTMLImageElement>(`img[${LATER_SRC}]`)) {
+    img.src = img.getAttribute(LATER_SRC)!;
+    img.removeAttribute(LATER_SRC);
+  }
 }

@@ -39,7 +39,7 @@ describe('reading the first documents of a snapshot', () => {
     const start = text(all).slice(0, 70_000);
     const few = leadingDocuments(start, (d) => d.length >= 10, false);
     expect(ids(few)?.slice(0, 3)).toEqual(['w0', 'w1', 'w2']);
-    const held = leadingDocuments(start, (d) => d.length >= 4000, false) as { id: string }[];
+    const held = leadingDocuments(start, (d) => d.length >= 4000, false) as readonly unknown[];
     expect(held.length).toBeGreaterThan(100);
     expect(held.length).toBeLessThan(4000);
     expect(held).toEqual(all.slice(0, held.length));

@@ -15,7 +15,7 @@ import {
   type FirstScreenTile,
   type HintStorage,
 } from './hints';
-import { buildFirstScreen } from './paint';
+import { buildFirstScreen, loadLaterCovers } from './paint';
 import { leadingDocuments } from './snapshot-prefix';
 import { firstScreenTiles } from './tiles';
 
@@ -27,15 +27,41 @@ import { firstScreenTiles } from './tiles';
 export const FIRST_PICTURE_WAIT_MS = 800;
 
 /**
+ * Once a cover of the layer has been painted, as the browser reports it (its largest contentful
+ * paint is one of them); where that is not reported, the task after the next animation frame.
+ */
+function painted(layer: HTMLElement, view: Window | null): Promise<void> {
+  return new Promise((done) => {
+    if (!view) return done();
+    const Observer = (view as Window & typeof globalThis).PerformanceObserver as
+      typeof PerformanceObserver | undefined;
+    if (!Observer?.supportedEntryTypes.includes('largest-contentful-paint')) {
+      view.requestAnimationFrame(() => setTimeout(done, 0));
+      return;
+    }
+    const observer = new Observer((list: PerformanceObserverEntryList) => {
+      const entries = list.getEntries() as (PerformanceEntry & { element?: Element | null })[];
+      // the names are painted first; the covers, larger, come with their pictures
+      const cover = (element: Element | null | undefined) =>
+        element?.tagName === 'IMG' && layer.contains(element);
+      if (!entries.some((entry) => cover(entry.element))) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+/**
  * The documents the early screen reads at most. A category whose first picture comes later
  * has no early tile: its cell stays empty until the app's screen takes over.
  */
 const ENOUGH_DOCUMENTS = 500;
 
 /**
- * Draws the first screen where it can. Resolves when the app's code should be evaluated: once
- * the first cover is decoded and in the page, at once when there is nothing to draw, and at the
- * latest after FIRST_PICTURE_WAIT_MS.
+ * Draws the first screen where it can. Resolves when the app's code should be loaded: once the
+ * first cover is decoded and painted, at once when there is nothing to draw, and at the latest
+ * after FIRST_PICTURE_WAIT_MS.
  */
 export function startFirstScreen(
   early: EarlyStream | undefined,
@@ -57,12 +83,12 @@ export function startFirstScreen(
     doc.body.append(layer);
     handOverWhenReady(layer, root, view ?? window);
     // a cover that fails to load lets the app go on as well
-    return (
+    const decoded =
       layer
         .querySelector('img')
         ?.decode()
-        .catch(() => {}) ?? Promise.resolve()
-    );
+        .catch(() => {}) ?? Promise.resolve();
+    return Promise.all([decoded, painted(layer, view)]).then(() => loadLaterCovers(layer));
   };
   const hinted = readFirstScreenHint(storage);
   const drawn = hinted
