@@ -4,11 +4,7 @@ import { catalogueServerPlugin } from './server/vite-plugin.ts';
 import { installableApp } from './tools/vite-installable-app.ts';
 
 export default defineConfig({
-  plugins: [
-    react(),
-    catalogueServerPlugin(),
-    installableApp(),
-  ],
+  plugins: [react(), catalogueServerPlugin(), installableApp()],
   build: {
     target: 'es2022',
     sourcemap: true,
