@@ -52,6 +52,9 @@ function painted(layer: HTMLElement, view: Window | null): Promise<void> {
   });
 }
 
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+const noop = (): void => {};
+
 /**
  * The documents the early screen reads at most. A category whose first picture comes later
  * has no early tile: its cell stays empty until the app's screen takes over.
@@ -82,13 +85,11 @@ export function startFirstScreen(
     });
     doc.body.append(layer);
     handOverWhenReady(layer, root, view ?? window);
-    // a cover that fails to load lets the app go on as well
-    const decoded =
-      layer
-        .querySelector('img')
-        ?.decode()
-        .catch(() => {}) ?? Promise.resolve();
-    return Promise.all([decoded, painted(layer, view)]).then(() => loadLaterCovers(layer));
+    // a first cover that fails lets the app and the other covers go on at once; a paint that
+    // is never reported holds them up no longer than the wait
+    const first = layer.querySelector('img');
+    const shown = first ? first.decode().then(() => painted(layer, view), noop) : undefined;
+    return Promise.race([shown, wait(FIRST_PICTURE_WAIT_MS)]).then(() => loadLaterCovers(layer));
   };
   const hinted = readFirstScreenHint(storage);
   const drawn = hinted
@@ -105,8 +106,5 @@ export function startFirstScreen(
           // a malformed snapshot is the app's to report, when its source reads the same event
           if (typeof documents !== 'string') await show(firstScreenTiles(documents!));
         });
-  return Promise.race([
-    drawn,
-    new Promise<void>((wait) => setTimeout(wait, FIRST_PICTURE_WAIT_MS)),
-  ]);
+  return Promise.race([drawn, wait(FIRST_PICTURE_WAIT_MS)]);
 }
