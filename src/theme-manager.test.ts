@@ -45,4 +45,19 @@ describe('ThemeManager', () => {
     expect(heard).not.toHaveBeenCalled();
     expect(store.writes).toEqual([{ store: 'Settings', key: 'DarkTheme', value: true }]);
   });
+
+  it('keeps the look hint for the next start in step with the mode, the stored flag winning', () => {
+    const kept = new Map<string, string>([['velmora.look', 'light']]);
+    vi.stubGlobal('localStorage', {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+    });
+    // the hint said light, the store says dark: the store is the truth, and the hint follows
+    withStored(true);
+    expect(ThemeManager.notifier.value).toBe('dark');
+    expect(kept.get('velmora.look')).toBe('dark');
+    ThemeManager.toggle();
+    expect(kept.get('velmora.look')).toBe('light');
+    vi.unstubAllGlobals();
+  });
 });

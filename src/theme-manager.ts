@@ -1,4 +1,5 @@
 import { appStore, type AppKeyValueStore } from './app/app-store';
+import { browserHintStorage, writeLookHint } from './first-screen/hints';
 import { logError } from './log';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
@@ -18,6 +19,7 @@ export class ThemeManager {
     if (!ThemeManager._themeManager) {
       const stored = appStore().lookUp('Settings').read('DarkTheme');
       ThemeManager._themeManager = new ThemeManager(stored === true ? 'dark' : 'light');
+      keepLookHint(ThemeManager._themeManager.value);
     }
     return ThemeManager._themeManager;
   }
@@ -48,6 +50,7 @@ export class ThemeManager {
   set value(mode: ThemeMode) {
     if (mode === this._value) return;
     this._value = mode;
+    keepLookHint(mode);
     for (const listener of [...this._listeners]) listener();
   }
 
@@ -55,4 +58,9 @@ export class ThemeManager {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
+}
+
+/** The next start's first frame is drawn before the store opens: it reads the look from here. */
+function keepLookHint(mode: ThemeMode): void {
+  writeLookHint(browserHintStorage(), mode === 'dark' ? 'dark' : 'light');
 }

@@ -26,20 +26,29 @@ const RUNS = 5;
 const SITE = join(CACHE, 'bench-cold-start');
 const BASELINE = 'first-tiles.html';
 
-// a MutationObserver from before the app's first script: the moment the first tile's box says
-// "shown", that is, its picture is decoded and committed
-// "shown", that is, its picture is decoded and committed; and when that box first appeared
+// a MutationObserver from before the app's first script. The first picture a person sees is
+// either the early first screen's cover (drawn by the page's entry before the app's code has
+// evaluated: its picture decoded and in the page, as the static page measures it) or, without
+// one, the app's own tile: the moment its box says "shown", that is, its picture is decoded and
+// committed. The app's own moment is recorded either way, and when its tile box first appeared.
 const APP_PROBE = `
+  const first = (at) => { if (window.__firstPicture === undefined) window.__firstPicture = at; };
   new MutationObserver((_, observer) => {
+    if (window.__earlyPicture === undefined &&
+        document.querySelector('[data-first-screen] img[data-decoded]')) {
+      window.__earlyPicture = performance.now();
+      first(window.__earlyPicture);
+    }
     const box = document.querySelector(
       '[role="list"][aria-label="Categories"] [role="listitem"] [data-phase]',
     );
     if (box && window.__tileMounted === undefined) window.__tileMounted = performance.now();
     if (box && box.dataset.phase === 'shown') {
-      window.__firstPicture = performance.now();
+      window.__appPicture = performance.now();
+      first(window.__appPicture);
       observer.disconnect();
     }
-  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase'] });
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase', 'data-decoded'] });
 `;
 
 /** The first tiles as plain HTML: what the screen could show with no app around it. */
@@ -68,6 +77,8 @@ ${cells}
 declare global {
   interface Window {
     __firstPicture?: number;
+    __earlyPicture?: number;
+    __appPicture?: number;
     __tileMounted?: number;
   }
 }
@@ -76,6 +87,10 @@ interface Load {
   /** the first picture shown */
   readonly picture: number;
   readonly firstContentfulPaint: number;
+  /** the app only: the early first screen's first cover decoded and in the page (NaN: none) */
+  readonly earlyPicture: number;
+  /** the app only: the app's own first tile showing its picture */
+  readonly appPicture: number;
   /** the app only: the first tile's picture box in the page */
   readonly tileMounted: number;
   /** the app only: its start-up code running, after the bundle has loaded and evaluated */
@@ -94,6 +109,9 @@ async function load(browser: Browser, url: string, probe?: string): Promise<Load
       timeout: 30_000,
     });
     const picture = (await handle.jsonValue()) as number;
+    // the app's own screen comes after an early one: its moment is a figure of its own
+    if (probe)
+      await page.waitForFunction(() => window.__appPicture, undefined, { timeout: 30_000 });
     // the paint entry is reported once the frame has been presented, a little after the probe
     await page
       .waitForFunction(
@@ -102,16 +120,26 @@ async function load(browser: Browser, url: string, probe?: string): Promise<Load
         { timeout: 2_000 },
       )
       .catch(() => {});
-    const { fcp, mounted, startUp, started } = await page.evaluate(() => {
+    const { fcp, mounted, startUp, started, early, own } = await page.evaluate(() => {
       const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
       return {
         fcp: mark('first-contentful-paint'),
         mounted: window.__tileMounted ?? NaN,
+        early: window.__earlyPicture ?? NaN,
+        own: window.__appPicture ?? NaN,
         startUp: mark('velmora:start'),
         started: mark('velmora:started'),
       };
     });
-    return { picture, firstContentfulPaint: fcp, tileMounted: mounted, startUp, started };
+    return {
+      picture,
+      firstContentfulPaint: fcp,
+      earlyPicture: early,
+      appPicture: own,
+      tileMounted: mounted,
+      startUp,
+      started,
+    };
   } finally {
     await context.close();
   }
@@ -179,6 +207,14 @@ try {
         ['ratio', `${(a / b).toFixed(2)}x`],
         ['  target ≤ 3x', met(a / b <= 3)],
         ['  aim ≤ 1.5x', met(a / b <= 1.5)],
+        [
+          "app: early first screen's first cover shown (runs with one)",
+          `${app.filter((l) => Number.isFinite(l.earlyPicture)).length} of ${RUNS}`,
+        ],
+        [
+          "app: the app's own first tile showing its picture",
+          `${ms(median(app.map((l) => l.appPicture)))} (${(median(app.map((l) => l.appPicture)) / b).toFixed(2)}x)`,
+        ],
         [
           'app: start-up code running (bundle loaded and evaluated)',
           ms(median(app.map((l) => l.startUp))),

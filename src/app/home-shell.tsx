@@ -2,7 +2,17 @@ import FavoriteIcon from '@mui/icons-material/Favorite';
 import HomeIcon from '@mui/icons-material/Home';
 import ImageIcon from '@mui/icons-material/Image';
 import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
-import { memo, useCallback, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+} from 'react';
+import { browserHintStorage, writeFirstScreenHint } from '../first-screen/hints';
+import { firstTilesOf } from '../first-screen/tiles';
 import type { CheckedSnapshot } from '../models/wallpaper-list';
 import { buildWallpaperList } from '../models/wallpaper-list';
 import type { CatalogueSource } from '../platform/catalogue/port';
@@ -77,6 +87,10 @@ export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
   // spinner shows becomes the page the swipe view opens on
   const [controller] = useState(() => new PageController(FIRST_PAGE));
   const { snapshot, hasDocuments } = useCollection(catalogue, 'wallpapers');
+  useEffect(() => {
+    // the next start draws its first screen from these before the catalogue can be read
+    if (snapshot) writeFirstScreenHint(browserHintStorage(), firstTilesOf(snapshot.valid));
+  }, [snapshot]);
 
   const onTap = (index: number) => {
     setSelectedIndex(index);

@@ -15,6 +15,7 @@ import {
   type NetworkStatus,
   type SnapshotKeeper,
 } from './kept-snapshot';
+import { takeEarlyStream } from './early-stream';
 import type { CatalogueDocument, CatalogueSnapshot, CatalogueSource } from './port';
 
 /** The part of the browser's EventSource this source uses; tests pass a fake. */
@@ -38,7 +39,8 @@ const CLOSED = 2;
 /** matches the server's retry field, for the reconnects the browser does not make itself */
 const RECONNECT_MS = 1000;
 
-function parseSnapshot(data: unknown): CatalogueSnapshot | string {
+/** A snapshot event's data as a snapshot, or what is wrong with it. */
+export function parseSnapshot(data: unknown): CatalogueSnapshot | string {
   let value: unknown;
   try {
     value = JSON.parse(String(data));
@@ -56,12 +58,17 @@ function parseSnapshot(data: unknown): CatalogueSnapshot | string {
   return { documents };
 }
 
+/** The local catalogue server's event stream for a server address ('' for the page's own). */
+export function localCatalogueEventsUrl(baseUrl: string): string {
+  return `${baseUrl.replace(/\/+$/, '')}/api/catalogue/events`;
+}
+
 export function createLocalCatalogueSource(
   baseUrl = '',
   EventSourceImpl: EventSourceConstructor | undefined = globalThis.EventSource,
   options: LocalCatalogueOptions = {},
 ): CatalogueSource {
-  const url = `${baseUrl.replace(/\/+$/, '')}/api/catalogue/events`;
+  const url = localCatalogueEventsUrl(baseUrl);
   const keeper = 'keeper' in options ? options.keeper : cacheStorageKeeper(url);
   const network = options.network ?? browserNetworkStatus();
   // one write at a time, in the order the snapshots came, so the newest is the one kept
@@ -95,7 +102,8 @@ export function createLocalCatalogueSource(
       let liveArrived = false;
 
       const connect = (): void => {
-        const current = new EventSourceClass(url);
+        // the page's entry may have opened this stream already, to draw the first screen early
+        const current = takeEarlyStream(url) ?? new EventSourceClass(url);
         source = current;
         current.addEventListener('open', () => {
           inOutage = false;
