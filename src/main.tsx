@@ -6,7 +6,7 @@
  */
 import { startFirstScreen } from './first-screen/start';
 import { logError } from './log';
-import { prestartCatalogue, prestartPlatform } from './platform/boot';
+import { appWaitsForEarlyCover, prestartCatalogue, prestartPlatform } from './platform/boot';
 
 const early = prestartCatalogue();
 const firstScreenDrawn = startFirstScreen(early);
@@ -15,7 +15,8 @@ const firstScreenDrawn = startFirstScreen(early);
 // bytes would share the bandwidth with the covers, and its evaluation would keep the picture
 // from being painted. Without an early first screen it is fetched at once. Starting the store's
 // worker takes the page's thread for a while too; it still has the app's loading to boot in.
-firstScreenDrawn
+// On the phone the app's code is on the device, and nothing waits.
+(appWaitsForEarlyCover() ? firstScreenDrawn : Promise.resolve())
   .then(() => {
     prestartPlatform();
     return import('./app-main');

@@ -49,3 +49,14 @@ export function prestartCatalogue(): EarlyStream | undefined {
     return undefined;
   }
 }
+
+/**
+ * Whether the app's code should wait for the early first screen's first cover. In the browser
+ * it should: the app's bytes would share a slow link with the covers and its evaluation would
+ * hold the cover's paint back. On the phone the code is read from the device while the cover
+ * comes from the network (the native cache's files are not the WebView's), so waiting for the
+ * cover only makes the app later.
+ */
+export function appWaitsForEarlyCover(): boolean {
+  return !Capacitor.isNativePlatform();
+}
