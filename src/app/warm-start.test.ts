@@ -49,6 +49,26 @@ describe('warmStart', () => {
     expect(await settledYet(ready)).toBe(true);
   });
 
+  it('takes only the bytes where the cache can hand them over, so no object URL is made', async () => {
+    const { catalogue, loads, deliver } = stage();
+    const pictures: string[] = [];
+    const imageCache = {
+      load: (url: string) => {
+        loads.set(url, { resolve: () => {}, reject: () => {} });
+        return Promise.resolve(`blob:${url}`);
+      },
+      loadPicture: (url: string) => {
+        pictures.push(url);
+        return Promise.resolve(new Blob([url]));
+      },
+    } as unknown as ImageCache;
+    const ready = warmStart(catalogue, imageCache);
+    deliver({ documents: [doc('a', 'Sea'), doc('b', 'Sky')] });
+    expect(await settledYet(ready)).toBe(true);
+    expect(pictures).toEqual(['https://pictures.example/a.jpg', 'https://pictures.example/b.jpg']);
+    expect(loads.size).toBe(0);
+  });
+
   it('stays pending until the first snapshot arrives', async () => {
     const { catalogue, imageCache } = stage();
     expect(await settledYet(warmStart(catalogue, imageCache))).toBe(false);

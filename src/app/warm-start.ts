@@ -19,8 +19,9 @@ export function warmStart(catalogue: SharedCatalogueSource, imageCache: ImageCac
       setTimeout(() => {
         const { covers } = deriveCategories(checkSnapshot(snapshot.documents).valid);
         const loads = covers.slice(0, FIRST_SCREEN_COVERS).map((url) =>
-          // a picture that fails here fails again, visibly, where it is shown
-          imageCache.load(url).then(noop, noop),
+          // the bytes only: the tiles' shown-size copies make the URLs they show, so none is
+          // made here; a picture that fails here fails again, visibly, where it is shown
+          (imageCache.loadPicture?.(url) ?? imageCache.load(url)).then(noop, noop),
         );
         void Promise.all(loads).then(() => coversIn());
       }, 0);
