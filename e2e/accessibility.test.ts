@@ -50,6 +50,18 @@ async function openViewer(page: Page): Promise<void> {
   await page.locator('[data-testid="viewer-page"] img').first().waitFor();
 }
 
+/** What a check finds on the screens `visitEveryScreen` walks, when it finds nothing. */
+const NOTHING_ON_ANY_SCREEN = {
+  categories: [],
+  'category list': [],
+  'all images': [],
+  viewer: [],
+  'action sheet': [],
+  'storage dialog': [],
+  favourites: [],
+  message: [],
+};
+
 /**
  * Walks every screen a person reaches (the categories, a category list, all images, the
  * viewer, its action sheet and storage dialog, the favourites, a push message's screen) and
@@ -104,16 +116,7 @@ describe('axe-core finds nothing to fix', () => {
 
       await visitEveryScreen(page, check);
 
-      expect(found).toEqual({
-        categories: [],
-        'category list': [],
-        'all images': [],
-        viewer: [],
-        'action sheet': [],
-        'storage dialog': [],
-        favourites: [],
-        message: [],
-      });
+      expect(found).toEqual(NOTHING_ON_ANY_SCREEN);
     },
   );
 });
@@ -205,15 +208,6 @@ describe('text at 200%', () => {
 
     await visitEveryScreen(page, check);
 
-    expect(found).toEqual({
-      categories: [],
-      'category list': [],
-      'all images': [],
-      viewer: [],
-      'action sheet': [],
-      'storage dialog': [],
-      favourites: [],
-      message: [],
-    });
+    expect(found).toEqual(NOTHING_ON_ANY_SCREEN);
   });
 });
