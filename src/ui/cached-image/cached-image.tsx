@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useImageCache, useShownSizeCopies } from './image-cache-context';
 import { fetchSource, inMemory } from './picture-source';
 import type { ShownSize } from './shown-size';
@@ -62,15 +70,38 @@ function CachedImageView({
   const [size] = useState(() => (shownSize ? devicePixels(shownSize) : undefined));
   const [shownAtOnce] = useState(() => inMemory(cache, copies, url, size));
   const [source, setSource] = useState(shownAtOnce);
-  const [phase, setPhase] = useState<CachedImagePhase>(shownAtOnce ? 'shown' : 'loading');
+  // the renders a picture costs: its source, and the end of a spinner or a failure; the fade's
+  // steps are written to the elements directly (a fling fades a few pictures at a time)
+  const [failed, setFailed] = useState(false);
+  const [spinnerDone, setSpinnerDone] = useState(false);
   const boxRef = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
+  const fadeRef = useRef<FadeElements | undefined>(undefined);
   const onLoadRef = useRef(onLoad);
   const fadesRef = useRef(false);
+  const spinnerRef = useRef(false);
+  const renderErrorRef = useRef(renderError);
+  const placeholderClass = usePlaceholderClass(placeholderSrc);
   useEffect(() => {
     onLoadRef.current = onLoad;
     fadesRef.current = placeholderSrc !== undefined && renderLoading === undefined;
+    spinnerRef.current = renderLoading !== undefined;
+    renderErrorRef.current = renderError;
   });
+
+  // the phase and the placeholder are in the box before its first paint
+  useLayoutEffect(() => {
+    const box = boxRef.current!;
+    const placeholder =
+      !shownAtOnce && renderLoading === undefined && placeholderClass && placeholderSrc
+        ? placeholderLayer(placeholderClass, placeholderSrc)
+        : undefined;
+    if (placeholder) box.prepend(placeholder);
+    fadeRef.current = { box, placeholder };
+    setPhase(fadeRef.current, shownAtOnce ? 'shown' : 'loading');
+    // once, at mount: what the box starts with is decided by the props it was made with
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // watched from the start, so the answer is in by the time the first frame is ready
   const visibilityRef = useRef<Visibility | undefined>(undefined);
@@ -81,6 +112,14 @@ function CachedImageView({
     return () => visibility.stop();
   }, [shownAtOnce]);
 
+  const fail = useCallback(() => {
+    const fade = fadeRef.current;
+    if (fade) setPhase(fade, 'error');
+    // a failure of its own replaces the placeholder; without one the placeholder stays
+    if (renderErrorRef.current) fade?.placeholder?.remove();
+    setFailed(true);
+  }, []);
+
   useEffect(() => {
     if (source) return;
     // tiles of a virtualised grid unmount mid-load as they scroll away
@@ -89,24 +128,25 @@ function CachedImageView({
     fetchSource(cache, copies, url, size, controller.signal).then(
       (found) => (cancel = whenCellsMay(size, () => setSource(found))),
       () => {
-        if (!controller.signal.aborted) cancel = whenCellsMay(size, () => setPhase('error'));
+        if (!controller.signal.aborted) cancel = whenCellsMay(size, fail);
       },
     );
     return () => {
       controller.abort();
       cancel?.();
     };
-  }, [cache, copies, url, size, source]);
+  }, [cache, copies, url, size, source, fail]);
 
   useEffect(() => {
     const image = imageRef.current;
-    if (!source || !image) return;
+    const fade = fadeRef.current;
+    if (!source || !image || !fade) return;
+    fade.image = image;
     const release =
       source.kept === 'copies' ? copies.retain(source.src) : cache.retain?.(source.src);
     const timers: ReturnType<typeof setTimeout>[] = [];
-    const pending: (() => void)[] = [];
+    let cancel: (() => void) | undefined;
     let live = true;
-    const later = (change: () => void) => pending.push(whenCellsMay(size, change));
     const firstFrameReady = () => {
       onLoadRef.current?.(image);
       const seen = visibilityRef.current?.inView() ?? true;
@@ -114,82 +154,114 @@ function CachedImageView({
       visibilityRef.current?.stop();
       // a fade nobody can see (the box is off screen, or less motion was asked for) is skipped
       if (shownAtOnce || !fadesRef.current || !seen || prefersReducedMotion()) {
-        setPhase('shown');
+        setPhase(fade, 'shown');
+        if (spinnerRef.current) setSpinnerDone(true);
         return;
       }
-      setPhase('fading-out');
+      setPhase(fade, 'fading-out');
       timers.push(
         setTimeout(() => {
-          later(() => setPhase('fading-in'));
-          timers.push(setTimeout(() => later(() => setPhase('shown')), PICTURE_FADE_IN_MS));
+          setPhase(fade, 'fading-in');
+          timers.push(setTimeout(() => setPhase(fade, 'shown'), PICTURE_FADE_IN_MS));
         }, PLACEHOLDER_FADE_OUT_MS),
       );
     };
     firstFrame(image).then(
       () => {
-        if (live) later(firstFrameReady);
+        if (live) cancel = whenCellsMay(size, firstFrameReady);
       },
       () => {
-        if (live) later(() => setPhase('error'));
+        if (live) cancel = whenCellsMay(size, fail);
       },
     );
     return () => {
       live = false;
       timers.forEach(clearTimeout);
-      pending.forEach((cancel) => cancel());
+      cancel?.();
       release?.();
     };
-  }, [cache, copies, source, shownAtOnce, size]);
+  }, [cache, copies, source, shownAtOnce, size, fail]);
 
-  const placeholderClass = usePlaceholderClass(placeholderSrc);
-  const placeholder = placeholderSrc ? (
-    <div className={placeholderClass} data-placeholder={placeholderSrc} aria-hidden />
-  ) : null;
   let layer: ReactNode = null;
-  if (phase === 'error') layer = renderError ? renderError() : placeholder;
-  else if (phase === 'loading' || phase === 'fading-out')
-    layer = renderLoading ? renderLoading() : placeholder;
-  const pictureVisible = phase === 'fading-in' || phase === 'shown';
+  if (failed && renderError) layer = renderError();
+  else if (!failed && renderLoading && !spinnerDone) layer = renderLoading();
 
+  useStaticStyles('cached-image', PICTURE_CSS);
   return (
     <div
       ref={boxRef}
-      className={className}
-      data-phase={phase}
-      style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%', ...style }}
+      className={className ? `velmora-picture ${className}` : 'velmora-picture'}
+      style={style}
     >
       {layer !== null && (
-        <div
-          data-layer={phase === 'error' ? 'error' : 'placeholder'}
-          style={{
-            ...centred,
-            opacity: phase === 'fading-out' ? 0 : 1,
-            transition:
-              phase === 'fading-out' ? `opacity ${PLACEHOLDER_FADE_OUT_MS}ms ease-out` : undefined,
-          }}
-        >
+        <div className="velmora-picture-layer" data-layer={failed ? 'error' : 'placeholder'}>
           {layer}
         </div>
       )}
-      {source && phase !== 'error' && (
+      {source && !failed && (
         <img
           ref={imageRef}
+          className={
+            fit === 'contain' ? 'velmora-picture-img velmora-contain' : 'velmora-picture-img'
+          }
           src={source.src}
           alt={alt}
           data-url={url}
           data-copy={source.copy ? '' : undefined}
           decoding="async"
           draggable={false}
-          style={{
-            ...fill(fit),
-            opacity: pictureVisible ? 1 : 0,
-            transition:
-              phase === 'fading-in' ? `opacity ${PICTURE_FADE_IN_MS}ms ease-in` : undefined,
-          }}
+          // written once: the fade sets opacity and transition on the element itself
+          style={shownAtOnce ? SHOWN : HIDDEN}
         />
       )}
     </div>
   );
+}
+
+const SHOWN: CSSProperties = { opacity: 1 };
+const HIDDEN: CSSProperties = { opacity: 0 };
+
+/** The elements a fade changes; the picture joins once it is in the page. */
+interface FadeElements {
+  readonly box: HTMLElement;
+  readonly placeholder: HTMLElement | undefined;
+  image?: HTMLImageElement;
+}
+
+/**
+ * Puts a phase on the page: the box's `data-phase`, the placeholder's fade-out and removal, the
+ * picture's fade-in. Direct writes, not a render: the elements' own transitions run the fades.
+ */
+function setPhase(fade: FadeElements, phase: CachedImagePhase): void {
+  fade.box.dataset.phase = phase;
+  const { placeholder, image } = fade;
+  if (phase === 'fading-out' && placeholder) {
+    placeholder.style.transition = `opacity ${PLACEHOLDER_FADE_OUT_MS}ms ease-out`;
+    placeholder.style.opacity = '0';
+  }
+  if (phase === 'fading-in' || phase === 'shown') placeholder?.remove();
+  if (!image) return;
+  if (phase === 'fading-in') {
+    image.style.transition = `opacity ${PICTURE_FADE_IN_MS}ms ease-in`;
+    image.style.opacity = '1';
+  } else if (phase === 'shown') {
+    image.style.transition = '';
+    image.style.opacity = '1';
+  }
+}
+
+/** The placeholder, covering the box until the picture's first frame is ready. */
+function placeholderLayer(placeholderClass: string, src: string): HTMLElement {
+  const layer = document.createElement('div');
+  layer.className = 'velmora-picture-layer';
+  layer.dataset.layer = 'placeholder';
+  layer.style.opacity = '1';
+  const placeholder = document.createElement('div');
+  placeholder.className = placeholderClass;
+  placeholder.dataset.placeholder = src;
+  placeholder.setAttribute('aria-hidden', 'true');
+  layer.appendChild(placeholder);
+  return layer;
 }
 
 /**
@@ -228,25 +300,14 @@ function devicePixels({ width, height }: { width: number; height: number }): Sho
   return { width: Math.ceil(width * ratio), height: Math.ceil(height * ratio) };
 }
 
-const centred: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
-
-function fill(fit: 'cover' | 'contain'): CSSProperties {
-  return {
-    position: 'absolute',
-    inset: 0,
-    width: '100%',
-    height: '100%',
-    objectFit: fit,
-    objectPosition: 'center',
-    display: 'block',
-  };
-}
+// static classes rather than inline styles: a fling mounts a dozen pictures a second, and each
+// inline declaration is a property set on mount and a style of its own to resolve
+const PICTURE_CSS = `
+.velmora-picture { position: relative; overflow: hidden; width: 100%; height: 100%; }
+.velmora-picture-layer { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
+.velmora-picture-img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; object-position: center; display: block; }
+.velmora-picture-img.velmora-contain { object-fit: contain; }
+`;
 
 /** Resolves when the element's first frame can be painted; rejects when it cannot be decoded. */
 async function firstFrame(image: HTMLImageElement): Promise<void> {

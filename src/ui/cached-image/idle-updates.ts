@@ -1,6 +1,6 @@
 /**
- * Where a cell's picture changes the page while a list scrolls: its new source, the end of its
- * first decode and the steps of its fade. A fling brings a new picture every few frames; each
+ * Where a cell's picture changes the page while a list scrolls: its new source and the end of its
+ * first decode. A fling brings a new picture every few frames; each
  * change applied when its promise settles is a render of its own, at whatever moment, often just
  * before a frame is due. Queued here instead, they run in the idle time after a frame, a few at a
  * time and in one render, so no frame waits on them. While nothing scrolls they run at once.

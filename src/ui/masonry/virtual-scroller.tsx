@@ -8,6 +8,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { useStaticStyles } from '../cached-image/static-styles';
 import type { IndexRange, Rect, VirtualLayout } from './virtual-layout';
 
 export interface VirtualScrollerProps {
@@ -123,25 +124,21 @@ interface CellProps extends Rect {
   renderItem: (index: number, rect: Rect) => ReactNode;
 }
 
+// a cell's insides never move the others: a picture arriving in one lays out only it
+const CELL_CSS = `.velmora-cell { position: absolute; left: 0; top: 0; contain: layout size style; }`;
+
 // memoised by its numbers: a range change renders only the cells that come into range, not the
 // ones that stay
 const Cell = memo(function Cell({ index, count, x, y, width, height, renderItem }: CellProps) {
+  useStaticStyles('virtual-cell', CELL_CSS);
   return (
     <div
       role="listitem"
       aria-posinset={index + 1}
       aria-setsize={count}
       data-index={index}
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        width,
-        height,
-        transform: `translate(${x}px, ${y}px)`,
-        // a cell's insides never move the others: a picture arriving in one lays out only it
-        contain: 'layout size style',
-      }}
+      className="velmora-cell"
+      style={{ width, height, transform: `translate(${x}px, ${y}px)` }}
     >
       {renderItem(index, { x, y, width, height })}
     </div>
