@@ -2,14 +2,20 @@
  * Test page for the image cache and the virtualised grid, built on its own so the browser tests
  * exercise the real Cache Storage and real layout without the rest of the app.
  *   ?mode=cache             window.imageHarness drives the cache directly
- *   ?mode=grid&count=N      N tiles in the masonry grid, each a CachedImage of /img/tile-<i>.jpg;
+ *   ?mode=grid&count=N      N tiles in the masonry grid, each a picture box of /img/tile-<i>.jpg;
  *                           every 97th tile from index 3 points at a broken picture
  */
 import { createRoot } from 'react-dom/client';
 import { ImageFetchError } from '../../../src/platform/image-cache/port';
 import { createWebImageCache } from '../../../src/platform/image-cache/web';
-import { CachedImage, ImageCacheProvider } from '../../../src/ui/cached-image';
+import {
+  PICTURE_CSS,
+  PictureBox,
+  placeholderClass,
+} from '../../../src/ui/cached-image/picture-box';
+import { ShownSizeCopies } from '../../../src/ui/cached-image/shown-size';
 import { MasonryGrid } from '../../../src/ui/masonry';
+import { DOM_CELL_CSS } from '../../../src/ui/masonry/dom-cells';
 
 export interface ImageHarness {
   load(
@@ -56,17 +62,32 @@ window.imageHarness = {
 if (params.get('mode') === 'grid') {
   const count = Number(params.get('count') ?? 1000);
   const tileUrl = (i: number) => (i % 97 === 3 ? `/broken/tile-${i}.jpg` : `/img/tile-${i}.jpg`);
+  const placeholder = placeholderClass('/placeholder.jpg');
+  const sheet = document.createElement('style');
+  sheet.textContent = `${PICTURE_CSS}\n${DOM_CELL_CSS}\n${placeholder.css}`;
+  document.head.appendChild(sheet);
+  const copies = new ShownSizeCopies({ shrink: undefined, revoke: () => undefined });
+  // the full pictures (no shown size), each in a plain box as the app's grid builds its tiles
+  const createTile = (i: number) => {
+    const element = document.createElement('div');
+    element.className = 'velmora-picture';
+    const picture = new PictureBox(element, {
+      cache,
+      copies,
+      url: tileUrl(i),
+      alt: `wallpaper ${i}`,
+      fit: 'cover',
+      placeholder: { className: placeholder.className, src: '/placeholder.jpg' },
+    });
+    return { element, destroy: () => picture.destroy() };
+  };
   createRoot(document.getElementById('root')!).render(
-    <ImageCacheProvider cache={cache}>
-      <MasonryGrid
-        count={count}
-        ariaLabel="All Images"
-        // overlay scrollbars, as on the phone, so the width is the viewport's
-        style={{ scrollbarWidth: 'none' }}
-        renderTile={(i) => (
-          <CachedImage url={tileUrl(i)} alt={`wallpaper ${i}`} placeholderSrc="/placeholder.jpg" />
-        )}
-      />
-    </ImageCacheProvider>,
+    <MasonryGrid
+      count={count}
+      ariaLabel="All Images"
+      // overlay scrollbars, as on the phone, so the width is the viewport's
+      style={{ scrollbarWidth: 'none' }}
+      createTile={createTile}
+    />,
   );
 }

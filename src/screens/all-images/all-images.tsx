@@ -4,7 +4,11 @@ import type { PageScreenProps } from '../page-screen-props';
 import { MasonryGrid } from '../../ui/masonry/masonry-grid';
 import { useNavigator } from '../../ui/navigation/navigation-provider';
 import { openViewer } from '../open-viewer';
-import { ImageTile } from './image-tile';
+import { useImageCache, useShownSizeCopies } from '../../ui/cached-image/image-cache-context';
+import { PICTURE_CSS } from '../../ui/cached-image/picture-box';
+import { useStaticStyles } from '../../ui/cached-image/static-styles';
+import type { Rect } from '../../ui/masonry/virtual-layout';
+import { createImageTile, TILE_CSS } from './image-tile';
 
 /** Page 0: every wallpaper of the catalogue list as a grid of tiles of two heights. */
 export function AllImages({ wallpapers }: PageScreenProps) {
@@ -23,19 +27,23 @@ export function AllImages({ wallpapers }: PageScreenProps) {
     [navigator, wallpapers],
   );
 
-  return (
-    <MasonryGrid
-      count={wallpapers.length}
-      ariaLabel="All images"
-      renderTile={(index, rect) => (
-        <ImageTile
-          wallpaper={wallpapers[index]!}
-          index={index}
-          width={rect.width}
-          height={rect.height}
-          onOpen={open}
-        />
-      )}
-    />
+  const cache = useImageCache();
+  const copies = useShownSizeCopies();
+  const createTile = useCallback(
+    (index: number, rect: Rect) =>
+      createImageTile({
+        wallpaper: wallpapers[index]!,
+        index,
+        width: rect.width,
+        height: rect.height,
+        onOpen: open,
+        cache,
+        copies,
+      }),
+    [wallpapers, open, cache, copies],
   );
+  useStaticStyles('cached-image', PICTURE_CSS);
+  useStaticStyles('image-tile', TILE_CSS);
+
+  return <MasonryGrid count={wallpapers.length} ariaLabel="All images" createTile={createTile} />;
 }

@@ -32,6 +32,14 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** A tile of plain text, noting when it is destroyed. */
+const destroyed: number[] = [];
+function textTile(index: number) {
+  const element = document.createElement('span');
+  element.textContent = `tile ${index}`;
+  return { element, destroy: () => void destroyed.push(index) };
+}
+
 function mounted(container: HTMLElement): number[] {
   return [...container.querySelectorAll<HTMLElement>('[data-index]')].map((e) =>
     Number(e.dataset.index),
@@ -52,15 +60,15 @@ function scrollTo(container: HTMLElement, top: number) {
 
 describe('MasonryGrid', () => {
   it('mounts only the tiles within one viewport of the view, at their layout positions', () => {
-    const renderTile = vi.fn((index: number) => <span>tile {index}</span>);
+    const createTile = vi.fn(textTile);
     const { container } = render(
-      <MasonryGrid count={10_000} renderTile={renderTile} ariaLabel="All Images" />,
+      <MasonryGrid count={10_000} createTile={createTile} ariaLabel="All Images" />,
     );
     const near = expectedTiles(400, -800, 1600);
     // intersecting tiles all mount; a few from a column that ended earlier may ride along
     expect(mounted(container)).toEqual(expect.arrayContaining(near));
     expect(Math.max(...mounted(container))).toBe(near.at(-1));
-    expect(Math.max(...renderTile.mock.calls.map(([i]) => i))).toBeLessThan(20);
+    expect(Math.max(...createTile.mock.calls.map(([i]) => i))).toBeLessThan(20);
 
     const second = container.querySelector<HTMLElement>('[data-index="1"]')!;
     expect(second.style).toMatchObject({
@@ -72,7 +80,7 @@ describe('MasonryGrid', () => {
 
   it('follows the scroll position deep into a long list', () => {
     const { container } = render(
-      <MasonryGrid count={10_000} renderTile={(i) => i} ariaLabel="All Images" />,
+      <MasonryGrid count={10_000} createTile={textTile} ariaLabel="All Images" />,
     );
     act(() => scrollTo(container, 500_000));
     const near = expectedTiles(400, 500_000 - 800, 500_000 + 1600);
@@ -83,7 +91,7 @@ describe('MasonryGrid', () => {
 
   it('lays out again when its width changes', () => {
     const { container } = render(
-      <MasonryGrid count={100} renderTile={(i) => i} ariaLabel="All Images" />,
+      <MasonryGrid count={100} createTile={textTile} ariaLabel="All Images" />,
     );
     boxWidth = 800;
     act(() => observers.forEach((notify) => notify()));
@@ -98,14 +106,36 @@ describe('MasonryGrid', () => {
     vi.stubGlobal('innerWidth', 400);
     vi.stubGlobal('innerHeight', 800);
     const { container } = render(
-      <MasonryGrid count={100} renderTile={(i) => i} ariaLabel="All Images" />,
+      <MasonryGrid count={100} createTile={textTile} ariaLabel="All Images" />,
     );
     expect(mounted(container)).toEqual(expect.arrayContaining(expectedTiles(400, 0, 1600)));
   });
 
+  it('destroys the tiles it lets go: scrolled away, rebuilt with new tiles, or unmounted', () => {
+    destroyed.length = 0;
+    const { container, rerender, unmount } = render(
+      <MasonryGrid count={10_000} createTile={textTile} ariaLabel="All Images" />,
+    );
+    const first = mounted(container);
+    act(() => scrollTo(container, 50_000));
+    expect(destroyed.sort((a, b) => a - b)).toEqual(first);
+    const deep = mounted(container);
+
+    destroyed.length = 0;
+    const newTile = vi.fn(textTile);
+    rerender(<MasonryGrid count={10_000} createTile={newTile} ariaLabel="All Images" />);
+    expect(destroyed.sort((a, b) => a - b)).toEqual(deep);
+    expect(newTile.mock.calls.map(([i]) => i)).toEqual(deep);
+    expect(container.querySelector('[data-index]')?.textContent).toMatch(/^tile /);
+
+    destroyed.length = 0;
+    unmount();
+    expect(destroyed.sort((a, b) => a - b)).toEqual(deep);
+  });
+
   it('an empty list is an empty grid', () => {
     const { container, getByRole } = render(
-      <MasonryGrid count={0} renderTile={(i) => i} ariaLabel="All Images" />,
+      <MasonryGrid count={0} createTile={textTile} ariaLabel="All Images" />,
     );
     expect(getByRole('list', { name: 'All Images' })).toBeTruthy();
     expect(mounted(container)).toEqual([]);

@@ -1,11 +1,12 @@
-import { useCallback, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useStaticStyles } from '../cached-image/static-styles';
+import { DOM_CELL_CSS, DomCells, type CreateCell } from './dom-cells';
 import { MasonryLayout } from './masonry-layout';
-import type { Rect } from './virtual-layout';
-import { VirtualScroller } from './virtual-scroller';
 
 export interface MasonryGridProps {
   count: number;
-  renderTile: (index: number, rect: Rect) => ReactNode;
+  /** Builds the tile at an index; a new function (new wallpapers, say) rebuilds the tiles. */
+  createTile: CreateCell;
   /** px kept mounted above and below the viewport; one viewport by default. */
   overscan?: number;
   ariaLabel: string;
@@ -13,24 +14,87 @@ export interface MasonryGridProps {
   style?: CSSProperties;
 }
 
-/** The all-images grid: tiles of two heights, two columns wide of four, mounted only near view. */
+/**
+ * The all-images grid: tiles of two heights, two columns wide of four, built only near view.
+ * React draws the scroll box; the tiles are plain elements (`DomCells`), so a fling builds them
+ * without a render.
+ */
 export function MasonryGrid({
   count,
-  renderTile,
+  createTile,
   overscan,
   ariaLabel,
   className,
   style,
 }: MasonryGridProps) {
-  const createLayout = useCallback((width: number) => new MasonryLayout(width, count), [count]);
+  useStaticStyles('dom-cell', DOM_CELL_CSS);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const cellsRef = useRef<DomCells | undefined>(undefined);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current!;
+    const measure = () => {
+      // a box not laid out yet (or a DOM without layout) sizes like the window, so a first
+      // screen of tiles is still built
+      const width = element.clientWidth || window.innerWidth;
+      const height = element.clientHeight || window.innerHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  useLayoutEffect(() => {
+    // nothing is built before the box is measured (the effect above, before the first paint)
+    if (size.width === 0) return;
+    const scroller = scrollRef.current!;
+    const layout = new MasonryLayout(size.width, count);
+    const margin = overscan ?? size.height;
+    const cells = cellsRef.current;
+    if (cells) cells.reset(layout, createTile, margin, size.height);
+    else
+      cellsRef.current = new DomCells(
+        scroller,
+        contentRef.current!,
+        layout,
+        createTile,
+        margin,
+        size.height,
+      );
+    const update = () => cellsRef.current?.update();
+    scroller.addEventListener('scroll', update, { passive: true });
+    return () => scroller.removeEventListener('scroll', update);
+  }, [count, createTile, overscan, size]);
+
+  useLayoutEffect(
+    () => () => {
+      cellsRef.current?.destroy();
+      cellsRef.current = undefined;
+    },
+    [],
+  );
+
   return (
-    <VirtualScroller
-      createLayout={createLayout}
-      renderItem={renderTile}
-      overscan={overscan}
-      ariaLabel={ariaLabel}
+    <div
+      ref={scrollRef}
+      role="list"
+      aria-label={ariaLabel}
       className={className}
-      style={style}
-    />
+      style={{
+        position: 'relative',
+        height: '100%',
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        ...style,
+      }}
+    >
+      <div ref={contentRef} style={{ position: 'relative', width: '100%' }} />
+    </div>
   );
 }

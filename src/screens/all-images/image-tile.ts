@@ -1,0 +1,73 @@
+import type { Wallpaper } from '../../models/wallpaper';
+import type { ImageCache } from '../../platform/image-cache/port';
+import { devicePixels, PictureBox, placeholderClass } from '../../ui/cached-image/picture-box';
+import type { ShownSizeCopies } from '../../ui/cached-image/shown-size';
+import type { DomCell } from '../../ui/masonry/dom-cells';
+import { RIPPLE_CSS, rippleOnPointerDown } from '../../ui/picture-card/tap-ripple';
+
+export const PLACEHOLDER_SRC = `${import.meta.env.BASE_URL}assets/act.jpg`;
+
+export const TILE_PLACEHOLDER = placeholderClass(PLACEHOLDER_SRC);
+
+// a raised surface (Material elevation 8) with rounded corners clipping the picture
+export const TILE_CSS = `
+.velmora-tile { position: absolute; inset: 0; display: block; width: 100%; height: 100%; padding: 0; margin: 0;
+  border: 0; border-radius: 8px; background: transparent; color: #fff; cursor: pointer;
+  box-shadow: 0px 5px 5px -3px rgba(0,0,0,0.2), 0px 8px 10px 1px rgba(0,0,0,0.14), 0px 3px 14px 2px rgba(0,0,0,0.12); }
+.velmora-tile:focus-visible { outline: 2px solid currentColor; outline-offset: 2px; }
+${RIPPLE_CSS}
+${TILE_PLACEHOLDER.css}`;
+
+export interface ImageTileOptions {
+  readonly wallpaper: Wallpaper;
+  readonly index: number;
+  /** the tile's box, CSS px */
+  readonly width: number;
+  readonly height: number;
+  readonly onOpen: (index: number) => void;
+  readonly cache: ImageCache;
+  readonly copies: ShownSizeCopies;
+}
+
+/**
+ * One raised, rounded tile of the all-images grid, built as plain elements (the grid builds a
+ * dozen a second while it flings): a button named for the wallpaper, with the touch ripple, and
+ * its picture from the image cache, a copy at the tile's size on screen.
+ */
+export function createImageTile({
+  wallpaper,
+  index,
+  width,
+  height,
+  onOpen,
+  cache,
+  copies,
+}: ImageTileOptions): DomCell {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'velmora-tile velmora-ripple-host';
+  button.dataset.testid = 'image-tile';
+  button.setAttribute('aria-label', `Open wallpaper ${index + 1}, ${wallpaper.tag}`);
+  button.addEventListener('pointerdown', (event) =>
+    rippleOnPointerDown({
+      currentTarget: button,
+      clientX: event.clientX,
+      clientY: event.clientY,
+      pointerType: event.pointerType,
+    }),
+  );
+  button.addEventListener('click', () => onOpen(index));
+  const box = document.createElement('div');
+  box.className = 'velmora-picture';
+  button.appendChild(box);
+  const picture = new PictureBox(box, {
+    cache,
+    copies,
+    url: wallpaper.url,
+    alt: '',
+    fit: 'cover',
+    placeholder: { className: TILE_PLACEHOLDER.className, src: PLACEHOLDER_SRC },
+    size: devicePixels({ width, height }),
+  });
+  return { element: button, destroy: () => picture.destroy() };
+}
