@@ -18,6 +18,13 @@ export type CreateCell = (index: number, rect: Rect) => DomCell;
 /** Cells are positioned by their layout and never move the others. */
 export const DOM_CELL_CSS = `.velmora-cell { position: absolute; left: 0; top: 0; contain: layout size style; }`;
 
+/** past this many cells those out of the margin go at once, not in idle moments */
+const MOST_CELLS_KEPT = 48;
+/** an idle moment with less than this left builds no further cell */
+const ENOUGH_IDLE_MS = 4;
+/** the longest the margin's cells wait when the page is never idle */
+const LONGEST_IDLE_WAIT_MS = 200;
+
 interface LiveCell {
   readonly wrapper: HTMLElement;
   readonly cell: DomCell;
@@ -25,7 +32,9 @@ interface LiveCell {
 
 export class DomCells {
   private readonly _live = new Map<number, LiveCell>();
-  private _range: IndexRange = { start: 0, end: 0 };
+  /** the cells the margin asks for; the idle work builds what is missing and destroys the rest */
+  private _wanted: IndexRange = { start: 0, end: 0 };
+  private _idle: number | undefined;
 
   constructor(
     private readonly _scroller: HTMLElement,
@@ -39,22 +48,79 @@ export class DomCells {
     this.update();
   }
 
-  /** The indices built now, in order. */
-  get range(): IndexRange {
-    return this._range;
+  /**
+   * Builds and destroys cells for the scroller's current position. The cells in view (and a
+   * little around it) are built at once; while the list scrolls, the rest of the margin is built,
+   * and cells that left it destroyed, one at a time in idle moments, so a frame builds few.
+   */
+  update(scrolled = false): void {
+    const top = this._scroller.scrollTop;
+    this._wanted = this._rangeAround(top, this._margin);
+    const canWait = scrolled && typeof requestIdleCallback === 'function';
+    const now = canWait ? this._rangeAround(top, this._margin / 4) : this._wanted;
+    for (let index = now.start; index < now.end; index++)
+      if (!this._live.has(index)) this._add(index);
+    if (!canWait || this._live.size > MOST_CELLS_KEPT)
+      for (const [index, live] of this._live)
+        if (index < this._wanted.start || index >= this._wanted.end) this._remove(index, live);
+    if (canWait) this._scheduleIdleWork();
+    else
+      for (let index = this._wanted.start; index < this._wanted.end; index++)
+        if (!this._live.has(index)) this._add(index);
+    this._content.style.height = `${this._layout.height()}px`;
   }
 
-  /** Builds and destroys cells for the scroller's current position. */
-  update(): void {
-    const top = this._scroller.scrollTop;
-    const next = this._layout.range(top - this._margin, top + this._viewHeight + this._margin);
-    const end = Math.min(next.end, this._layout.count);
-    const start = Math.min(next.start, end);
-    for (const [index, live] of this._live)
-      if (index < start || index >= end) this._remove(index, live);
-    for (let index = start; index < end; index++) if (!this._live.has(index)) this._add(index);
-    this._range = { start, end };
-    this._content.style.height = `${this._layout.height()}px`;
+  private _rangeAround(top: number, margin: number): IndexRange {
+    const range = this._layout.range(top - margin, top + this._viewHeight + margin);
+    const end = Math.min(range.end, this._layout.count);
+    return { start: Math.min(range.start, end), end };
+  }
+
+  private _scheduleIdleWork(): void {
+    if (this._idle !== undefined || !this._idleWorkLeft()) return;
+    this._idle = requestIdleCallback((deadline) => this._idleWork(deadline), {
+      timeout: LONGEST_IDLE_WAIT_MS,
+    });
+  }
+
+  /** A cell at a time while the moment lasts: the missing ones nearest the view first. */
+  private _idleWork(deadline: IdleDeadline): void {
+    this._idle = undefined;
+    do {
+      const missing = this._nearestMissing();
+      if (missing !== undefined) this._add(missing);
+      else {
+        const extra = this._farthestExtra();
+        if (extra === undefined) break;
+        this._remove(extra, this._live.get(extra)!);
+      }
+    } while (deadline.timeRemaining() > ENOUGH_IDLE_MS);
+    this._scheduleIdleWork();
+  }
+
+  private _idleWorkLeft(): boolean {
+    return this._nearestMissing() !== undefined || this._farthestExtra() !== undefined;
+  }
+
+  private _nearestMissing(): number | undefined {
+    const { start, end } = this._wanted;
+    const middle = Math.floor((start + end) / 2);
+    for (let step = 0; middle - step >= start || middle + step < end; step++) {
+      if (middle + step < end && !this._live.has(middle + step)) return middle + step;
+      if (middle - step >= start && !this._live.has(middle - step)) return middle - step;
+    }
+    return undefined;
+  }
+
+  private _farthestExtra(): number | undefined {
+    const { start, end } = this._wanted;
+    let farthest: number | undefined;
+    let distance = 0;
+    for (const index of this._live.keys()) {
+      const away = index < start ? start - index : index >= end ? index - end + 1 : 0;
+      if (away > distance) [farthest, distance] = [index, away];
+    }
+    return farthest;
   }
 
   /** A new layout (a new width or count), or a new way to build cells: every cell is rebuilt. */
@@ -68,6 +134,8 @@ export class DomCells {
   }
 
   destroy(): void {
+    if (this._idle !== undefined) cancelIdleCallback(this._idle);
+    this._idle = undefined;
     this._clear();
   }
 

@@ -66,7 +66,7 @@ export function MasonryGrid({
         margin,
         size.height,
       );
-    const update = () => cellsRef.current?.update();
+    const update = () => cellsRef.current?.update(true);
     scroller.addEventListener('scroll', update, { passive: true });
     return () => scroller.removeEventListener('scroll', update);
   }, [count, createTile, overscan, size]);
