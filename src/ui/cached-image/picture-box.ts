@@ -48,11 +48,43 @@ export interface PictureBoxOptions {
   readonly onPhase?: (phase: CachedImagePhase) => void;
 }
 
+/**
+ * The picture elements of cells scrolled away, kept a while with what they hold: a cell scrolled
+ * back to takes its element back, already loaded and decoded, rather than asking the loader for
+ * its picture again inside the frame that shows it. Least recently kept out first.
+ */
+class KeptImages {
+  private readonly _kept = new Map<string, { image: HTMLImageElement; release?: () => void }>();
+
+  constructor(private readonly _most: number) {}
+
+  keep(src: string, image: HTMLImageElement, release: (() => void) | undefined): void {
+    this._kept.get(src)?.release?.();
+    this._kept.delete(src);
+    this._kept.set(src, { image, release });
+    for (const [oldest, evicted] of this._kept) {
+      if (this._kept.size <= this._most) break;
+      this._kept.delete(oldest);
+      evicted.release?.();
+    }
+  }
+
+  take(src: string): { image: HTMLImageElement; release?: () => void } | undefined {
+    const kept = this._kept.get(src);
+    this._kept.delete(src);
+    return kept;
+  }
+}
+
+const keptImages = new KeptImages(40);
+
 /** Creates a box's picture; `destroy` stops its load and releases what it holds. */
 export class PictureBox {
   private _phase: CachedImagePhase = 'loading';
   private _placeholder: HTMLElement | undefined;
   private _image: HTMLImageElement | undefined;
+  /** the source the element shows, as the cache or the copies store named it */
+  private _src: string | undefined;
   private _visibility: Visibility | undefined;
   private _release: (() => void) | undefined;
   private _pending: (() => void) | undefined;
@@ -98,15 +130,31 @@ export class PictureBox {
     this._pending?.();
     this._timers.forEach(clearTimeout);
     this._visibility?.stop();
-    this._release?.();
-    this._release = undefined;
     this._placeholder?.remove();
-    this._image?.remove();
+    const image = this._image;
+    image?.remove();
+    // a cell's picture that showed is kept for the cell's return; the viewer's are too large
+    if (image && this._options.size && this._phase !== 'loading' && this._phase !== 'error') {
+      image.style.transition = '';
+      image.style.opacity = '1';
+      keptImages.keep(this._src!, image, this._release);
+    } else this._release?.();
+    this._release = undefined;
   }
 
   private _show(source: Source): void {
     if (this._abort.signal.aborted) return;
     const { cache, copies, url, alt, fit } = this._options;
+    const kept = this._shownAtOnce ? keptImages.take(source.src) : undefined;
+    if (kept) {
+      kept.image.alt = alt;
+      this._box.appendChild(kept.image);
+      this._image = kept.image;
+      this._src = source.src;
+      this._release = kept.release;
+      this._options.onLoad?.(kept.image);
+      return;
+    }
     const image = document.createElement('img');
     image.className =
       fit === 'contain' ? 'velmora-picture-img velmora-contain' : 'velmora-picture-img';
@@ -117,6 +165,7 @@ export class PictureBox {
     image.draggable = false;
     image.style.opacity = this._shownAtOnce ? '1' : '0';
     image.src = source.src;
+    this._src = source.src;
     this._box.appendChild(image);
     this._image = image;
     this._release =
