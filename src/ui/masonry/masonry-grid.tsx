@@ -1,5 +1,6 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useStaticStyles } from '../cached-image/static-styles';
+import { useBoxSize } from './use-box-size';
 import { DOM_CELL_CSS, DomCells, type CreateCell } from './dom-cells';
 import { MasonryLayout } from './masonry-layout';
 
@@ -29,28 +30,12 @@ export function MasonryGrid({
 }: MasonryGridProps) {
   useStaticStyles('dom-cell', DOM_CELL_CSS);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(scrollRef);
   const contentRef = useRef<HTMLDivElement>(null);
   const cellsRef = useRef<DomCells | undefined>(undefined);
-  const [size, setSize] = useState({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
-    const element = scrollRef.current!;
-    const measure = () => {
-      // a box not laid out yet (or a DOM without layout) sizes like the window, so a first
-      // screen of tiles is still built
-      const width = element.clientWidth || window.innerWidth;
-      const height = element.clientHeight || window.innerHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  useLayoutEffect(() => {
-    // nothing is built before the box is measured (the effect above, before the first paint)
+    // nothing is built before the box is measured (useBoxSize, before the first paint)
     if (size.width === 0) return;
     const scroller = scrollRef.current!;
     const layout = new MasonryLayout(size.width, count);

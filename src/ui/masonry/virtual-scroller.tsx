@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useStaticStyles } from '../cached-image/static-styles';
+import { useBoxSize } from './use-box-size';
 import type { IndexRange, Rect, VirtualLayout } from './virtual-layout';
 
 export interface VirtualScrollerProps {
@@ -38,24 +39,8 @@ export function VirtualScroller({
   style,
 }: VirtualScrollerProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
+  const size = useBoxSize(scrollRef);
   const [range, setRange] = useState(EMPTY);
-
-  useLayoutEffect(() => {
-    const element = scrollRef.current!;
-    const measure = () => {
-      // a box not laid out yet (or a DOM without layout) sizes like the window, so a first
-      // screen of items still mounts
-      const width = element.clientWidth || window.innerWidth;
-      const height = element.clientHeight || window.innerHeight;
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const layout = useMemo(() => createLayout(size.width), [createLayout, size.width]);
   const margin = overscan ?? size.height;
