@@ -95,6 +95,9 @@ export class DomCells {
         this._remove(extra, this._live.get(extra)!);
       }
     } while (deadline.timeRemaining() > ENOUGH_IDLE_MS);
+    // the new cells' style and layout are worked out now, in the idle moment, rather than in
+    // the next frame's scroll event (which reads the offset) or its rendering
+    void this._scroller.scrollTop;
     this._scheduleIdleWork();
   }
 
