@@ -1,12 +1,15 @@
 import { useTheme } from '@mui/material/styles';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useInsertionEffect, useMemo, useRef } from 'react';
 import type { Wallpaper } from '../models/wallpaper';
 import { useFavWallpaperManager } from '../providers/fav-wallpaper-context';
 import { toggleFavorite } from '../providers/toggle-favorite';
 import { invertCssColor } from '../ui/color/invert';
 import { VirtualList } from '../ui/masonry/virtual-list';
-import { PICTURE_CARD_HEIGHT, PictureCard } from '../ui/picture-card/picture-card';
+import { CARD_CSS, createPictureCard, PICTURE_CARD_HEIGHT } from '../ui/picture-card/picture-card';
+import { useImageCache, useShownSizeCopies } from '../ui/cached-image/image-cache-context';
+import { PICTURE_CSS } from '../ui/cached-image/picture-box';
 import { useStaticStyles } from '../ui/cached-image/static-styles';
+import type { Rect } from '../ui/masonry/virtual-layout';
 
 const ROW_PADDING_Y = 8;
 const ROW_PADDING_X = 16;
@@ -27,43 +30,60 @@ export function PictureCardList({
   onOpen: (index: number) => void;
 }) {
   useStaticStyles('picture-card-row', ROW_CSS);
+  useStaticStyles('picture-card', CARD_CSS);
+  useStaticStyles('cached-image', PICTURE_CSS);
   const { manager } = useFavWallpaperManager();
+  const cache = useImageCache();
+  const copies = useShownSizeCopies();
   const barColor = invertCssColor(useTheme().palette.text.primary);
-  // the cards get callbacks that never change, so scrolling re-renders none of them; the
-  // callbacks read this render's list and handler
-  const latest = useRef({ wallpapers, onOpen, manager });
-  useEffect(() => {
-    latest.current = { wallpapers, onOpen, manager };
+  // the rows read this render's list, label and handlers: a new list (a heart toggled, say)
+  // brings the rows built up to date in place rather than building them again
+  const latest = useRef({ wallpapers, label, barColor, onOpen, manager });
+  // an insertion effect runs before every layout effect of the commit, the list's own (which
+  // brings the rows up to date) among them
+  useInsertionEffect(() => {
+    latest.current = { wallpapers, label, barColor, onOpen, manager };
   });
-  const open = useCallback((index: number) => latest.current.onOpen(index), []);
-  const toggle = useCallback((index: number) => {
-    const { manager, wallpapers } = latest.current;
-    toggleFavorite(manager, wallpapers[index]!);
-  }, []);
+  const version = useMemo(() => ({ wallpapers, label, barColor }), [wallpapers, label, barColor]);
+  const createRow = useCallback(
+    (index: number, rect: Rect) => {
+      const row = document.createElement('div');
+      row.className = 'velmora-card-row';
+      const card = createPictureCard({
+        index,
+        width: rect.width - 2 * ROW_PADDING_X,
+        data: () => {
+          const { wallpapers, label, barColor } = latest.current;
+          const wallpaper = wallpapers[index]!;
+          return {
+            url: wallpaper.url,
+            label,
+            isFav: wallpaper.isFav,
+            name: `wallpaper ${index + 1}`,
+            barColor,
+          };
+        },
+        onOpen: (at) => latest.current.onOpen(at),
+        onToggleFavorite: (at) => {
+          const { manager, wallpapers } = latest.current;
+          toggleFavorite(manager, wallpapers[at]!);
+        },
+        cache,
+        copies,
+      });
+      row.appendChild(card.element);
+      return { ...card, element: row };
+    },
+    [cache, copies],
+  );
 
   return (
     <VirtualList
       count={wallpapers.length}
       rowHeight={PICTURE_ROW_HEIGHT}
       ariaLabel={ariaLabel}
-      renderRow={(index, rect) => {
-        const w = wallpapers[index]!;
-        return (
-          <div key={w.id} className="velmora-card-row">
-            <PictureCard
-              url={w.url}
-              label={label}
-              isFav={w.isFav}
-              name={`wallpaper ${index + 1}`}
-              index={index}
-              barColor={barColor}
-              width={rect.width - 2 * ROW_PADDING_X}
-              onOpen={open}
-              onToggleFavorite={toggle}
-            />
-          </div>
-        );
-      }}
+      createRow={createRow}
+      version={version}
     />
   );
 }

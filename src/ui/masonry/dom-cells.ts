@@ -11,6 +11,11 @@ import type { IndexRange, Rect, VirtualLayout } from './virtual-layout';
 export interface DomCell {
   readonly element: HTMLElement;
   destroy(): void;
+  /**
+   * Brings the cell up to date with its data, in place (a heart's state, say), so focus and
+   * the picture stay; false when it cannot (its picture changed), and it is built again.
+   */
+  update?(): boolean;
 }
 
 export type CreateCell = (index: number, rect: Rect) => DomCell;
@@ -134,6 +139,16 @@ export class DomCells {
     this._margin = margin;
     this._viewHeight = viewHeight;
     this.update();
+  }
+
+  /** Every cell brought up to date with its data; those that cannot are built again. */
+  refresh(): void {
+    // a snapshot: a cell built again joins the map anew
+    for (const [index, live] of [...this._live]) {
+      if (live.cell.update?.()) continue;
+      this._remove(index, live);
+      this._add(index);
+    }
   }
 
   destroy(): void {

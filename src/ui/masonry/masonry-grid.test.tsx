@@ -145,12 +145,7 @@ describe('MasonryGrid', () => {
 describe('VirtualList', () => {
   it('mounts the rows near view and moves with the scroll', () => {
     const { container } = render(
-      <VirtualList
-        count={50}
-        rowHeight={300}
-        renderRow={(i) => `card ${i}`}
-        ariaLabel="Favorites"
-      />,
+      <VirtualList count={50} rowHeight={300} createRow={textTile} ariaLabel="Favorites" />,
     );
     // rows starting above 800 + 800 of overscan
     expect(mounted(container)).toEqual([0, 1, 2, 3, 4, 5]);
@@ -168,16 +163,55 @@ describe('VirtualList', () => {
   });
 
   it('a scroll renders only the rows that come into range, and none while the range holds', () => {
-    const renderRow = vi.fn((i: number) => `card ${i}`);
+    const createRow = vi.fn(textTile);
     const { container } = render(
-      <VirtualList count={50} rowHeight={300} renderRow={renderRow} ariaLabel="Favorites" />,
+      <VirtualList count={50} rowHeight={300} createRow={createRow} ariaLabel="Favorites" />,
     );
-    renderRow.mockClear();
+    createRow.mockClear();
     act(() => scrollTo(container, 100));
-    expect(renderRow).not.toHaveBeenCalled();
+    expect(createRow).not.toHaveBeenCalled();
     act(() => scrollTo(container, 700));
     // rows 0 to 7 now: 6 and 7 are new, 0 to 5 stay as they were
     expect(mounted(container)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-    expect(renderRow.mock.calls.map(([i]) => i)).toEqual([6, 7]);
+    expect(createRow.mock.calls.map(([i]) => i)).toEqual([6, 7]);
+  });
+
+  it('a new version brings the rows up to date in place; a row that cannot is built again', () => {
+    const data = Array.from({ length: 50 }, (_, i) => `row ${i}`);
+    const createRow = vi.fn((index: number) => {
+      const element = document.createElement('span');
+      let shown = data[index]!;
+      element.textContent = shown;
+      return {
+        element,
+        destroy: () => undefined,
+        // a row whose text starts anew cannot follow it in place
+        update: () => {
+          if (data[index]!.startsWith('new')) return false;
+          shown = data[index]!;
+          element.textContent = shown;
+          return true;
+        },
+      };
+    });
+    const list = (version: number) => (
+      <VirtualList
+        count={50}
+        rowHeight={300}
+        createRow={createRow}
+        version={version}
+        ariaLabel="Favorites"
+      />
+    );
+    const { container, rerender } = render(list(1));
+    const text = (i: number) => container.querySelector(`[data-index="${i}"]`)?.textContent;
+    const before = container.querySelector('[data-index="1"] span');
+    createRow.mockClear();
+    data[1] = 'row 1, changed';
+    data[2] = 'new row 2';
+    rerender(list(2));
+    expect([text(1), text(2)]).toEqual(['row 1, changed', 'new row 2']);
+    expect(container.querySelector('[data-index="1"] span')).toBe(before);
+    expect(createRow.mock.calls.map(([i]) => i)).toEqual([2]);
   });
 });

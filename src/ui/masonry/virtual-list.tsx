@@ -1,7 +1,7 @@
-import { useCallback, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, type CSSProperties } from 'react';
+import type { CreateCell } from './dom-cells';
+import { DomScroller } from './dom-scroller';
 import { ListLayout } from './list-layout';
-import type { Rect } from './virtual-layout';
-import { VirtualScroller } from './virtual-scroller';
 
 export interface VirtualListProps {
   count: number;
@@ -11,37 +11,28 @@ export interface VirtualListProps {
   gap?: number;
   /** Inset of the content on all four sides. */
   padding?: number;
-  renderRow: (index: number, rect: Rect) => ReactNode;
+  /** Builds the row at an index; a new function rebuilds every row. */
+  createRow: CreateCell;
+  /** A new value brings the rows up to date in place, as after new data. */
+  version?: unknown;
   overscan?: number;
   ariaLabel: string;
   className?: string;
   style?: CSSProperties;
 }
 
-/** One column of equal rows (the category and favourites cards), mounted only near view. */
+/** One column of equal rows (the category and favourites cards), built only near view. */
 export function VirtualList({
   count,
   rowHeight,
   gap = 0,
   padding = 0,
-  renderRow,
-  overscan,
-  ariaLabel,
-  className,
-  style,
+  createRow,
+  ...rest
 }: VirtualListProps) {
   const createLayout = useCallback(
     (width: number) => new ListLayout(width, count, rowHeight, gap, padding),
     [count, rowHeight, gap, padding],
   );
-  return (
-    <VirtualScroller
-      createLayout={createLayout}
-      renderItem={renderRow}
-      overscan={overscan}
-      ariaLabel={ariaLabel}
-      className={className}
-      style={style}
-    />
-  );
+  return <DomScroller createLayout={createLayout} createCell={createRow} {...rest} />;
 }
