@@ -113,6 +113,20 @@ describe('a category list and the favourites page', () => {
     await eventually(() => cards(page).count(), 0);
   });
 
+  it('a heart toggled from the keyboard changes where it is and keeps the focus', async () => {
+    app = await TestApp.start({ documents: [picture('1', 'Sea', 0), picture('2', 'Sky', 1)] });
+    const page = await app.open();
+    await openCategory(page, 'Sky');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    await page.getByRole('button', { name: 'Add wallpaper 1 to favourites' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Remove wallpaper 1 from favourites' }).waitFor();
+    expect(await focused()).toBe('Remove wallpaper 1 from favourites');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Add wallpaper 1 to favourites' }).waitFor();
+    expect(await focused()).toBe('Add wallpaper 1 to favourites');
+  });
+
   it('two favourites: the second card opens the viewer at index 1 of 2 and requests an ad', async () => {
     const docs = [picture('1', 'Sea', 0), picture('2', 'Sea', 1), picture('3', 'Sea', 2)];
     app = await TestApp.start({ documents: docs });
