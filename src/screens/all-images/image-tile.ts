@@ -1,9 +1,9 @@
 import type { Wallpaper } from '../../models/wallpaper';
 import type { ImageCache } from '../../platform/image-cache/port';
-import { devicePixels, PictureBox, placeholderClass } from '../../ui/cached-image/picture-box';
+import { cellPicture, placeholderClass } from '../../ui/cached-image/picture-box';
 import type { ShownSizeCopies } from '../../ui/cached-image/shown-size';
 import type { DomCell } from '../../ui/masonry/dom-cells';
-import { RIPPLE_CSS, rippleOnPointerDown } from '../../ui/picture-card/tap-ripple';
+import { RIPPLE_CSS, rippleButton } from '../../ui/picture-card/tap-ripple';
 
 export const PLACEHOLDER_SRC = `${import.meta.env.BASE_URL}assets/act.jpg`;
 
@@ -43,31 +43,15 @@ export function createImageTile({
   cache,
   copies,
 }: ImageTileOptions): DomCell {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'velmora-tile velmora-ripple-host';
+  const button = rippleButton('velmora-tile velmora-ripple-host', () => onOpen(index));
   button.dataset.testid = 'image-tile';
   button.setAttribute('aria-label', `Open wallpaper ${index + 1}, ${wallpaper.tag}`);
-  button.addEventListener('pointerdown', (event) =>
-    rippleOnPointerDown({
-      currentTarget: button,
-      clientX: event.clientX,
-      clientY: event.clientY,
-      pointerType: event.pointerType,
-    }),
-  );
-  button.addEventListener('click', () => onOpen(index));
-  const box = document.createElement('div');
-  box.className = 'velmora-picture';
-  button.appendChild(box);
-  const picture = new PictureBox(box, {
+  const picture = cellPicture(button, {
     cache,
     copies,
     url: wallpaper.url,
-    alt: '',
-    fit: 'cover',
+    shownSize: { width, height },
     placeholder: { className: TILE_PLACEHOLDER.className, src: PLACEHOLDER_SRC },
-    size: devicePixels({ width, height }),
   });
   return { element: button, destroy: () => picture.destroy() };
 }

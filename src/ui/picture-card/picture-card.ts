@@ -1,8 +1,8 @@
 import type { ImageCache } from '../../platform/image-cache/port';
-import { devicePixels, PictureBox } from '../cached-image/picture-box';
+import { cellPicture } from '../cached-image/picture-box';
 import type { ShownSizeCopies } from '../cached-image/shown-size';
 import type { DomCell } from '../masonry/dom-cells';
-import { RIPPLE_CSS, rippleOnPointerDown } from './tap-ripple';
+import { RIPPLE_CSS, rippleButton } from './tap-ripple';
 
 export const PICTURE_CARD_HEIGHT = 300;
 
@@ -73,16 +73,11 @@ export function createPictureCard({
   card.dataset.testid = 'picture-card';
 
   const open = rippleButton('velmora-card-open velmora-ripple-host', () => onOpen(index));
-  const box = document.createElement('div');
-  box.className = 'velmora-picture';
-  open.appendChild(box);
-  const picture = new PictureBox(box, {
+  const picture = cellPicture(open, {
     cache,
     copies,
     url: shown.url,
-    alt: '',
-    fit: 'cover',
-    size: devicePixels({ width, height: PICTURE_CARD_HEIGHT }),
+    shownSize: { width, height: PICTURE_CARD_HEIGHT },
   });
 
   const bar = document.createElement('div');
@@ -123,20 +118,4 @@ export function createPictureCard({
       return true;
     },
   };
-}
-
-function rippleButton(className: string, onClick: () => void): HTMLButtonElement {
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = className;
-  button.addEventListener('pointerdown', (event) =>
-    rippleOnPointerDown({
-      currentTarget: button,
-      clientX: event.clientX,
-      clientY: event.clientY,
-      pointerType: event.pointerType,
-    }),
-  );
-  button.addEventListener('click', onClick);
-  return button;
 }

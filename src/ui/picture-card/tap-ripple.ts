@@ -76,3 +76,20 @@ export function rippleOnPointerDown(event: {
   host.addEventListener('pointercancel', onCancel);
   host.addEventListener('pointerleave', onCancel);
 }
+
+/** A plain button with the touch ripple, calling `onClick` when pressed. */
+export function rippleButton(className: string, onClick: () => void): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = className;
+  button.addEventListener('pointerdown', (event) =>
+    rippleOnPointerDown({
+      currentTarget: button,
+      clientX: event.clientX,
+      clientY: event.clientY,
+      pointerType: event.pointerType,
+    }),
+  );
+  button.addEventListener('click', onClick);
+  return button;
+}
