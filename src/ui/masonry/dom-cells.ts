@@ -23,8 +23,8 @@ export type CreateCell = (index: number, rect: Rect) => DomCell;
 /** Cells are positioned by their layout and never move the others. */
 export const DOM_CELL_CSS = `.velmora-cell { position: absolute; left: 0; top: 0; contain: layout size style; }`;
 
-/** past this many cells those out of the margin go at once, not in idle moments */
-const MOST_CELLS_KEPT = 48;
+/** past this many cells the farthest out of the margin go at once, not in idle moments */
+const MOST_CELLS_KEPT = 24;
 /** an idle moment with less than this left builds no further cell */
 const ENOUGH_IDLE_MS = 4;
 /** the longest the margin's cells wait when the page is never idle */
@@ -65,9 +65,18 @@ export class DomCells {
     const now = canWait ? this._rangeAround(top, this._margin / 4) : this._wanted;
     for (let index = now.start; index < now.end; index++)
       if (!this._live.has(index)) this._add(index);
-    if (!canWait || this._live.size > MOST_CELLS_KEPT)
+    if (!canWait) {
       for (const [index, live] of this._live)
         if (index < this._wanted.start || index >= this._wanted.end) this._remove(index, live);
+    } else {
+      // a page with no idle moments still keeps its DOM small: the farthest go, a few a frame
+      for (
+        let extra = this._farthestExtra();
+        extra !== undefined && this._live.size > MOST_CELLS_KEPT;
+        extra = this._farthestExtra()
+      )
+        this._remove(extra, this._live.get(extra)!);
+    }
     if (canWait) this._scheduleIdleWork();
     else
       for (let index = this._wanted.start; index < this._wanted.end; index++)
