@@ -5,9 +5,8 @@ import { useFavWallpaperManager } from '../providers/fav-wallpaper-context';
 import { toggleFavorite } from '../providers/toggle-favorite';
 import { invertCssColor } from '../ui/color/invert';
 import { VirtualList } from '../ui/masonry/virtual-list';
-import { CARD_CSS, createPictureCard, PICTURE_CARD_HEIGHT } from '../ui/picture-card/picture-card';
+import { createPictureCard, PICTURE_CARD_HEIGHT } from '../ui/picture-card/picture-card';
 import { useImageCache, useShownSizeCopies } from '../ui/cached-image/image-cache-context';
-import { PICTURE_CSS } from '../ui/cached-image/picture-box';
 import { useStaticStyles } from '../ui/cached-image/static-styles';
 import type { Rect } from '../ui/masonry/virtual-layout';
 
@@ -30,8 +29,6 @@ export function PictureCardList({
   onOpen: (index: number) => void;
 }) {
   useStaticStyles('picture-card-row', ROW_CSS);
-  useStaticStyles('picture-card', CARD_CSS);
-  useStaticStyles('cached-image', PICTURE_CSS);
   const { manager } = useFavWallpaperManager();
   const cache = useImageCache();
   const copies = useShownSizeCopies();

@@ -8,14 +8,9 @@
 import { createRoot } from 'react-dom/client';
 import { ImageFetchError } from '../../../src/platform/image-cache/port';
 import { createWebImageCache } from '../../../src/platform/image-cache/web';
-import {
-  PICTURE_CSS,
-  PictureBox,
-  placeholderClass,
-} from '../../../src/ui/cached-image/picture-box';
+import { PictureBox } from '../../../src/ui/cached-image/picture-box';
 import { ShownSizeCopies } from '../../../src/ui/cached-image/shown-size';
 import { MasonryGrid } from '../../../src/ui/masonry';
-import { DOM_CELL_CSS } from '../../../src/ui/masonry/dom-cells';
 
 export interface ImageHarness {
   load(
@@ -62,10 +57,6 @@ window.imageHarness = {
 if (params.get('mode') === 'grid') {
   const count = Number(params.get('count') ?? 1000);
   const tileUrl = (i: number) => (i % 97 === 3 ? `/broken/tile-${i}.jpg` : `/img/tile-${i}.jpg`);
-  const placeholder = placeholderClass('/placeholder.jpg');
-  const sheet = document.createElement('style');
-  sheet.textContent = `${PICTURE_CSS}\n${DOM_CELL_CSS}\n${placeholder.css}`;
-  document.head.appendChild(sheet);
   const copies = new ShownSizeCopies({ shrink: undefined, revoke: () => undefined });
   // the full pictures (no shown size), each in a plain box as the app's grid builds its tiles
   const createTile = (i: number) => {
@@ -77,7 +68,7 @@ if (params.get('mode') === 'grid') {
       url: tileUrl(i),
       alt: `wallpaper ${i}`,
       fit: 'cover',
-      placeholder: { className: placeholder.className, src: '/placeholder.jpg' },
+      placeholder: '/placeholder.jpg',
     });
     return { element, destroy: () => picture.destroy() };
   };

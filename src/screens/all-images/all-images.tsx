@@ -5,10 +5,8 @@ import { MasonryGrid } from '../../ui/masonry/masonry-grid';
 import { useNavigator } from '../../ui/navigation/navigation-provider';
 import { openViewer } from '../open-viewer';
 import { useImageCache, useShownSizeCopies } from '../../ui/cached-image/image-cache-context';
-import { PICTURE_CSS } from '../../ui/cached-image/picture-box';
-import { useStaticStyles } from '../../ui/cached-image/static-styles';
 import type { Rect } from '../../ui/masonry/virtual-layout';
-import { createImageTile, TILE_CSS } from './image-tile';
+import { createImageTile } from './image-tile';
 
 /** Page 0: every wallpaper of the catalogue list as a grid of tiles of two heights. */
 export function AllImages({ wallpapers }: PageScreenProps) {
@@ -42,8 +40,6 @@ export function AllImages({ wallpapers }: PageScreenProps) {
       }),
     [wallpapers, open, cache, copies],
   );
-  useStaticStyles('cached-image', PICTURE_CSS);
-  useStaticStyles('image-tile', TILE_CSS);
 
   return <MasonryGrid count={wallpapers.length} ariaLabel="All images" createTile={createTile} />;
 }

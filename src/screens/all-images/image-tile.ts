@@ -1,22 +1,20 @@
 import type { Wallpaper } from '../../models/wallpaper';
 import type { ImageCache } from '../../platform/image-cache/port';
-import { cellPicture, placeholderClass } from '../../ui/cached-image/picture-box';
+import { cellPicture } from '../../ui/cached-image/picture-box';
+import { insertStaticStyles } from '../../ui/cached-image/static-styles';
 import type { ShownSizeCopies } from '../../ui/cached-image/shown-size';
 import type { DomCell } from '../../ui/masonry/dom-cells';
 import { RIPPLE_CSS, rippleButton } from '../../ui/picture-card/tap-ripple';
 
 export const PLACEHOLDER_SRC = `${import.meta.env.BASE_URL}assets/act.jpg`;
 
-export const TILE_PLACEHOLDER = placeholderClass(PLACEHOLDER_SRC);
-
 // a raised surface (Material elevation 8) with rounded corners clipping the picture
-export const TILE_CSS = `
+const TILE_CSS = `
 .velmora-tile { position: absolute; inset: 0; display: block; width: 100%; height: 100%; padding: 0; margin: 0;
   border: 0; border-radius: 8px; background: transparent; color: #fff; cursor: pointer;
   box-shadow: 0px 5px 5px -3px rgba(0,0,0,0.2), 0px 8px 10px 1px rgba(0,0,0,0.14), 0px 3px 14px 2px rgba(0,0,0,0.12); }
 .velmora-tile:focus-visible { outline: 2px solid currentColor; outline-offset: 2px; }
-${RIPPLE_CSS}
-${TILE_PLACEHOLDER.css}`;
+${RIPPLE_CSS}`;
 
 export interface ImageTileOptions {
   readonly wallpaper: Wallpaper;
@@ -43,6 +41,7 @@ export function createImageTile({
   cache,
   copies,
 }: ImageTileOptions): DomCell {
+  insertStaticStyles('image-tile', TILE_CSS);
   const button = rippleButton('velmora-tile velmora-ripple-host', () => onOpen(index));
   button.dataset.testid = 'image-tile';
   button.setAttribute('aria-label', `Open wallpaper ${index + 1}, ${wallpaper.tag}`);
@@ -51,7 +50,7 @@ export function createImageTile({
     copies,
     url: wallpaper.url,
     shownSize: { width, height },
-    placeholder: { className: TILE_PLACEHOLDER.className, src: PLACEHOLDER_SRC },
+    placeholder: PLACEHOLDER_SRC,
   });
   return { element: button, destroy: () => picture.destroy() };
 }

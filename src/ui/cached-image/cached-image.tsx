@@ -1,7 +1,6 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useImageCache, useShownSizeCopies } from './image-cache-context';
-import { devicePixels, PICTURE_CSS, PictureBox, placeholderClass } from './picture-box';
-import { useStaticStyles } from './static-styles';
+import { devicePixels, PictureBox } from './picture-box';
 
 export { PICTURE_FADE_IN_MS, PLACEHOLDER_FADE_OUT_MS, type CachedImagePhase } from './picture-box';
 
@@ -53,16 +52,13 @@ function CachedImageView({
 }: CachedImageProps) {
   const cache = useImageCache();
   const copies = useShownSizeCopies();
-  const [failed, setFailed] = useState(false);
-  const [spinnerDone, setSpinnerDone] = useState(false);
+  // how the picture ended, where the host's own layers care: its spinner goes, or its failure shows
+  const [ended, setEnded] = useState<'shown' | 'error' | undefined>(undefined);
   const boxRef = useRef<HTMLDivElement>(null);
   const onLoadRef = useRef(onLoad);
   useLayoutEffect(() => {
     onLoadRef.current = onLoad;
   });
-  const placeholder = placeholderSrc === undefined ? undefined : placeholderClass(placeholderSrc);
-  useStaticStyles('cached-image', PICTURE_CSS);
-  useStaticStyles(placeholder?.className ?? 'velmora-no-placeholder', placeholder?.css ?? '');
 
   // made once, with the props the box was made with: a new URL is a new box (see above), and
   // the size a cell was made with stays its size
@@ -73,18 +69,15 @@ function CachedImageView({
       url,
       alt,
       fit,
-      placeholder:
-        placeholder && placeholderSrc
-          ? { className: placeholder.className, src: placeholderSrc }
-          : undefined,
+      placeholder: placeholderSrc,
       size: shownSize ? devicePixels(shownSize) : undefined,
       ownLoading: renderLoading !== undefined,
       ownError: renderError !== undefined,
       onLoad: (image) => onLoadRef.current?.(image),
       // renders only where the host has a layer of its own to change
       onPhase: (phase) => {
-        if (phase === 'error' && renderError) setFailed(true);
-        else if (phase === 'shown' && renderLoading) setSpinnerDone(true);
+        if ((phase === 'error' && renderError) || (phase === 'shown' && renderLoading))
+          setEnded(phase);
       },
     });
     return () => box.destroy();
@@ -92,8 +85,8 @@ function CachedImageView({
   }, [cache, copies]);
 
   let layer: ReactNode = null;
-  if (failed && renderError) layer = renderError();
-  else if (!failed && renderLoading && !spinnerDone) layer = renderLoading();
+  if (ended === 'error' && renderError) layer = renderError();
+  else if (ended === undefined && renderLoading) layer = renderLoading();
 
   return (
     <div
@@ -102,7 +95,10 @@ function CachedImageView({
       style={style}
     >
       {layer !== null && (
-        <div className="velmora-picture-layer" data-layer={failed ? 'error' : 'placeholder'}>
+        <div
+          className="velmora-picture-layer"
+          data-layer={ended === 'error' ? 'error' : 'placeholder'}
+        >
           {layer}
         </div>
       )}

@@ -1,9 +1,10 @@
 /**
- * Where a cell's picture changes the page while a list scrolls: its new source and the end of its
- * first decode. A fling brings a new picture every few frames; each
- * change applied when its promise settles is a render of its own, at whatever moment, often just
+ * Where a cell's picture changes the page while a list scrolls: its new source (a new `<img>` to
+ * request and decode) and the end of its first decode. A fling brings a new picture every few
+ * frames; each change applied when its promise settles lands at whatever moment, often just
  * before a frame is due. Queued here instead, they run in the idle time after a frame, a few at a
- * time and in one render, so no frame waits on them. While nothing scrolls they run at once.
+ * time (and any React state they set in one render), so no frame waits on them. While nothing
+ * scrolls they run at once.
  */
 import { flushSync } from 'react-dom';
 import { logError } from '../../log';
@@ -31,9 +32,9 @@ if (typeof document !== 'undefined')
 const scrolling = () => performance.now() - lastScroll < SCROLLING_MS;
 
 /**
- * Runs `change` (which sets React state) in the page's next idle moment while the page scrolls;
- * at once when it does not, or where the browser has no idle callbacks. The result cancels it if
- * it has not run yet.
+ * Runs `change` (element writes, or React state) in the page's next idle moment while the page
+ * scrolls; at once when it does not, or where the browser has no idle callbacks. The result
+ * cancels it if it has not run yet.
  */
 export function inIdleTime(change: () => void): () => void {
   if (typeof requestIdleCallback !== 'function' || !scrolling()) {

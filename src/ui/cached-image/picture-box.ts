@@ -7,6 +7,7 @@
 import type { ImageCache } from '../../platform/image-cache/port';
 import { inIdleTime } from './idle-updates';
 import { fetchSource, inMemory, type Source } from './picture-source';
+import { insertStaticStyles } from './static-styles';
 import type { ShownSize, ShownSizeCopies } from './shown-size';
 import { prefersReducedMotion, watchVisibility, type Visibility } from './visibility';
 
@@ -19,8 +20,8 @@ export type CachedImagePhase = 'loading' | 'fading-out' | 'fading-in' | 'shown' 
 export const PLACEHOLDER_FADE_OUT_MS = 300;
 export const PICTURE_FADE_IN_MS = 700;
 
-/** The classes the box's own elements use; `PICTURE_CSS` defines them. */
-export const PICTURE_CSS = `
+/** The classes of the box and its own elements, inserted with the first box. */
+const PICTURE_CSS = `
 .velmora-picture { position: relative; overflow: hidden; width: 100%; height: 100%; }
 .velmora-picture-layer { position: absolute; inset: 0; display: flex; align-items: center; justify-content: center; }
 .velmora-picture-img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; object-position: center; display: block; }
@@ -33,8 +34,8 @@ export interface PictureBoxOptions {
   readonly url: string;
   readonly alt: string;
   readonly fit: 'cover' | 'contain';
-  /** The class and URL of the placeholder shown until the first frame, then faded out. */
-  readonly placeholder?: { readonly className: string; readonly src: string };
+  /** The URL of the placeholder shown until the first frame, then faded out. */
+  readonly placeholder?: string;
   /**
    * The box's size in device pixels, for grid and list cells: they show a copy decoded at that
    * size, and their changes wait for idle time while their list scrolls.
@@ -98,6 +99,7 @@ export class PictureBox {
     private readonly _options: PictureBoxOptions,
   ) {
     const { cache, copies, url, size, placeholder, ownLoading } = _options;
+    insertStaticStyles('cached-image', PICTURE_CSS);
     this._fades = placeholder !== undefined && !ownLoading;
     const atOnce = inMemory(cache, copies, url, size);
     this._shownAtOnce = atOnce !== undefined;
@@ -107,7 +109,7 @@ export class PictureBox {
       return;
     }
     if (placeholder && !ownLoading) {
-      this._placeholder = placeholderLayer(placeholder.className, placeholder.src);
+      this._placeholder = placeholderLayer(placeholder);
       _box.prepend(this._placeholder);
       // watched from the start, so the answer is in by the time the first frame is ready
       this._visibility = watchVisibility(_box);
@@ -121,10 +123,6 @@ export class PictureBox {
     );
   }
 
-  get phase(): CachedImagePhase {
-    return this._phase;
-  }
-
   destroy(): void {
     this._abort.abort();
     this._pending?.();
@@ -134,9 +132,8 @@ export class PictureBox {
     const image = this._image;
     image?.remove();
     // a cell's picture that showed is kept for the cell's return; the viewer's are too large
+    // (the box that takes it back shows it at once, which ends any fade it was in)
     if (image && this._options.size && this._phase !== 'loading' && this._phase !== 'error') {
-      image.style.transition = '';
-      image.style.opacity = '1';
       keptImages.keep(this._src!, image, this._release);
     } else this._release?.();
     this._release = undefined;
@@ -254,7 +251,9 @@ export class PictureBox {
 }
 
 /** The placeholder, covering the box until the picture's first frame is ready. */
-function placeholderLayer(className: string, src: string): HTMLElement {
+function placeholderLayer(src: string): HTMLElement {
+  const { className, css } = placeholderClass(src);
+  insertStaticStyles(className, css);
   const layer = document.createElement('div');
   layer.className = 'velmora-picture-layer';
   layer.dataset.layer = 'placeholder';
@@ -274,7 +273,7 @@ const placeholderClasses = new Map<string, string>();
  * decoded image, where an element per tile would ask the loader for it each time it mounts.
  * Returns the class and its rule.
  */
-export function placeholderClass(src: string): { className: string; css: string } {
+function placeholderClass(src: string): { className: string; css: string } {
   let className = placeholderClasses.get(src);
   if (className === undefined) {
     className = `velmora-placeholder-${placeholderClasses.size + 1}`;
@@ -298,7 +297,8 @@ export function cellPicture(
     readonly url: string;
     /** the box's size in CSS px */
     readonly shownSize: { readonly width: number; readonly height: number };
-    readonly placeholder?: PictureBoxOptions['placeholder'];
+    /** the placeholder's URL */
+    readonly placeholder?: string;
   },
 ): PictureBox {
   const box = document.createElement('div');

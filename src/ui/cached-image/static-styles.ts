@@ -8,12 +8,15 @@ const inserted = new Set<string>();
  * nothing per cell, where a styled component serialises and hashes its styles each time.
  */
 export function useStaticStyles(id: string, css: string): void {
-  useInsertionEffect(() => {
-    if (!css || inserted.has(id) || typeof document === 'undefined') return;
-    inserted.add(id);
-    const sheet = document.createElement('style');
-    sheet.dataset.velmora = id;
-    sheet.textContent = css;
-    document.head.appendChild(sheet);
-  }, [id, css]);
+  useInsertionEffect(() => insertStaticStyles(id, css), [id, css]);
+}
+
+/** The same for code that builds its elements by hand: call it before the first is in the page. */
+export function insertStaticStyles(id: string, css: string): void {
+  if (!css || inserted.has(id) || typeof document === 'undefined') return;
+  inserted.add(id);
+  const sheet = document.createElement('style');
+  sheet.dataset.velmora = id;
+  sheet.textContent = css;
+  document.head.appendChild(sheet);
 }

@@ -65,22 +65,17 @@ export class DomCells {
     const now = canWait ? this._rangeAround(top, this._margin / 4) : this._wanted;
     for (let index = now.start; index < now.end; index++)
       if (!this._live.has(index)) this._add(index);
-    if (!canWait) {
+    if (canWait) {
+      // a page with no idle moments still keeps its DOM small: the farthest go, a few a frame
+      while (this._live.size > MOST_CELLS_KEPT) {
+        const extra = this._farthestExtra();
+        if (extra === undefined) break;
+        this._remove(extra, this._live.get(extra)!);
+      }
+      this._scheduleIdleWork();
+    } else
       for (const [index, live] of this._live)
         if (index < this._wanted.start || index >= this._wanted.end) this._remove(index, live);
-    } else {
-      // a page with no idle moments still keeps its DOM small: the farthest go, a few a frame
-      for (
-        let extra = this._farthestExtra();
-        extra !== undefined && this._live.size > MOST_CELLS_KEPT;
-        extra = this._farthestExtra()
-      )
-        this._remove(extra, this._live.get(extra)!);
-    }
-    if (canWait) this._scheduleIdleWork();
-    else
-      for (let index = this._wanted.start; index < this._wanted.end; index++)
-        if (!this._live.has(index)) this._add(index);
     this._content.style.height = `${this._layout.height()}px`;
   }
 
@@ -121,6 +116,7 @@ export class DomCells {
 
   private _nearestMissing(): number | undefined {
     const { start, end } = this._wanted;
+    if (start >= end) return undefined;
     const middle = Math.floor((start + end) / 2);
     for (let step = 0; middle - step >= start || middle + step < end; step++) {
       if (middle + step < end && !this._live.has(middle + step)) return middle + step;

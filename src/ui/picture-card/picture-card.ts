@@ -1,5 +1,6 @@
 import type { ImageCache } from '../../platform/image-cache/port';
 import { cellPicture } from '../cached-image/picture-box';
+import { insertStaticStyles } from '../cached-image/static-styles';
 import type { ShownSizeCopies } from '../cached-image/shown-size';
 import type { DomCell } from '../masonry/dom-cells';
 import { RIPPLE_CSS, rippleButton } from './tap-ripple';
@@ -15,7 +16,7 @@ const HEART_OUTLINE =
   'M16.5 3c-1.74 0-3.41.81-4.5 2.09C10.91 3.81 9.24 3 7.5 3 4.42 3 2 5.42 2 8.5c0 3.78 3.4 6.86 8.55 11.54L12 21.35l1.45-1.32C18.6 15.36 22 12.28 22 8.5 22 5.42 19.58 3 16.5 3m-4.4 15.55-.1.1-.1-.1C7.14 14.24 4 11.39 4 8.5 4 6.5 5.5 5 7.5 5c1.54 0 3.04.99 3.57 2.36h1.87C13.46 5.99 14.96 5 16.5 5c2 0 3.5 1.5 3.5 3.5 0 2.89-3.14 5.74-7.9 10.05';
 
 // static classes: a list fling builds ten cards a second
-export const CARD_CSS = `
+const CARD_CSS = `
 .velmora-card { position: relative; height: ${PICTURE_CARD_HEIGHT}px; border-radius: 20px; overflow: hidden; }
 .velmora-card-open { position: absolute; inset: 0; display: block; width: 100%; height: 100%; padding: 0; margin: 0;
   border: 0; background: transparent; color: #fff; cursor: pointer; }
@@ -67,6 +68,7 @@ export function createPictureCard({
   cache,
   copies,
 }: PictureCardOptions): DomCell {
+  insertStaticStyles('picture-card', CARD_CSS);
   const shown = data();
   const card = document.createElement('div');
   card.className = 'velmora-card';
