@@ -37,6 +37,7 @@ export interface Samples {
 declare global {
   interface Window {
     __sampler?: { stop: () => Samples };
+    __samplerUrls?: readonly string[];
   }
 }
 
@@ -45,7 +46,18 @@ declare global {
  * and the items' inline transforms, so it forces no layout the frame would not do anyway.
  */
 export async function startSampler(page: Page, options: SamplerOptions): Promise<void> {
-  await page.evaluate(({ list: listSelector, item, urls }) => {
+  const { urls, ...rest } = options;
+  // Ten thousand URLs are half a megabyte for the page to take in (~40 ms at 4x): that is the
+  // harness's work, so it happens, and its frame ends, before anything is sampled.
+  await page.evaluate((table) => {
+    window.__samplerUrls = table;
+    return new Promise<void>((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+    );
+  }, urls);
+  await page.evaluate(({ list: listSelector, item }) => {
+    const urls = window.__samplerUrls;
+    delete window.__samplerUrls;
     const list = document.querySelector<HTMLElement>(listSelector);
     if (!list) throw new Error(`no ${listSelector}`);
     const viewHeight = list.clientHeight;
@@ -127,7 +139,7 @@ export async function startSampler(page: Page, options: SamplerOptions): Promise
         };
       },
     };
-  }, options);
+  }, rest);
 }
 
 /** Stops the sampler and hands its figures over, leaving nothing of it in the page's heap. */
