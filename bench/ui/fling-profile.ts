@@ -48,6 +48,10 @@ interface FrameScript {
 
 interface LongFrame {
   duration: number;
+  /** when the frame started, ms after the fling's first stroke */
+  at: number;
+  /** the list's scroll offset when the frame was reported, px */
+  offset: number;
   blockingDuration: number;
   /** from the frame's start to its rendering update, ms */
   beforeRender: number;
@@ -141,9 +145,15 @@ function jsSelfTimes(profile: Profile): [string, number][] {
   return [...self].sort((a, b) => b[1] - a[1]);
 }
 
+/**
+ * Records the long frames from now on, each with when it came and where the list was, so a frame
+ * of the harness's own (before the first stroke, at offset 0) stands out from the app's.
+ */
 async function observeLongFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((listSelector) => {
     const frames: unknown[] = [];
+    const scroller = document.querySelector(listSelector);
+    const origin = performance.now();
     (window as unknown as { __loaf: unknown[] }).__loaf = frames;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as PerformanceEntry[] & Record<string, unknown>[]) {
@@ -163,6 +173,8 @@ async function observeLongFrames(page: Page): Promise<void> {
         if (e.duration <= 50) continue;
         frames.push({
           duration: e.duration,
+          at: e.startTime - origin,
+          offset: scroller?.scrollTop ?? NaN,
           blockingDuration: e.blockingDuration,
           beforeRender: (e.renderStart || e.startTime + e.duration) - e.startTime,
           styleAndLayout: e.styleAndLayoutStart
@@ -177,7 +189,7 @@ async function observeLongFrames(page: Page): Promise<void> {
         });
       }
     }).observe({ type: 'long-animation-frame', buffered: false });
-  });
+  }, LIST);
 }
 
 requireBuild();
@@ -282,7 +294,7 @@ try {
   }
   for (const frame of frames)
     console.log(
-      `  ${frame.duration.toFixed(0)} ms: before render ${frame.beforeRender.toFixed(0)}, style+layout ${frame.styleAndLayout.toFixed(0)}; ` +
+      `  ${frame.duration.toFixed(0)} ms at ${frame.at.toFixed(0)} ms, offset ${frame.offset.toFixed(0)} px: before render ${frame.beforeRender.toFixed(0)}, style+layout ${frame.styleAndLayout.toFixed(0)}; ` +
         frame.scripts.map((s) => `${s.invoker} ${s.duration.toFixed(0)}`).join(', '),
     );
   const frameMs = frames.reduce((sum, f) => sum + f.duration, 0);
