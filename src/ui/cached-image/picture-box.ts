@@ -252,8 +252,7 @@ export class PictureBox {
 
 /** The placeholder, covering the box until the picture's first frame is ready. */
 function placeholderLayer(src: string): HTMLElement {
-  const { className, css } = placeholderClass(src);
-  insertStaticStyles(className, css);
+  const className = placeholderClass(src);
   const layer = document.createElement('div');
   layer.className = 'velmora-picture-layer';
   layer.dataset.layer = 'placeholder';
@@ -271,18 +270,19 @@ const placeholderClasses = new Map<string, string>();
 /**
  * The placeholder is one class's background, covering the box: every tile shares the one
  * decoded image, where an element per tile would ask the loader for it each time it mounts.
- * Returns the class and its rule.
+ * The class and its rule are made with the first box that shows that placeholder.
  */
-function placeholderClass(src: string): { className: string; css: string } {
+function placeholderClass(src: string): string {
   let className = placeholderClasses.get(src);
   if (className === undefined) {
     className = `velmora-placeholder-${placeholderClasses.size + 1}`;
     placeholderClasses.set(src, className);
+    insertStaticStyles(
+      className,
+      `.${className} { position: absolute; inset: 0; background: url(${JSON.stringify(src)}) center / cover no-repeat; }`,
+    );
   }
-  return {
-    className,
-    css: `.${className} { position: absolute; inset: 0; background: url(${JSON.stringify(src)}) center / cover no-repeat; }`,
-  };
+  return className;
 }
 
 /**

@@ -40,6 +40,7 @@ export class DomCells {
   /** the cells the margin asks for; the idle work builds what is missing and destroys the rest */
   private _wanted: IndexRange = { start: 0, end: 0 };
   private _idle: number | undefined;
+  private _contentHeight: number | undefined;
 
   constructor(
     private readonly _scroller: HTMLElement,
@@ -76,7 +77,12 @@ export class DomCells {
     } else
       for (const [index, live] of this._live)
         if (index < this._wanted.start || index >= this._wanted.end) this._remove(index, live);
-    this._content.style.height = `${this._layout.height()}px`;
+    // an estimate while the layout has items left to place, so it can change as the list scrolls
+    const height = this._layout.height();
+    if (height !== this._contentHeight) {
+      this._contentHeight = height;
+      this._content.style.height = `${height}px`;
+    }
   }
 
   private _rangeAround(top: number, margin: number): IndexRange {
