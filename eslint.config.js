@@ -58,6 +58,23 @@ export default tseslint.config(
     },
   },
   {
+    // the plain-DOM layer builds and updates its elements by hand; React only hosts it
+    files: ['src/ui/dom/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(react|react-dom|@mui/|@emotion/)',
+              message: 'src/ui/dom is plain DOM: React hosts it from outside (see its README).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the one log module, and command-line programs whose output is their job
     files: ['src/log.ts', 'tools/**', 'server/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },

@@ -5,7 +5,7 @@ import { useFavWallpaperManager } from '../providers/fav-wallpaper-context';
 import { toggleFavorite } from '../providers/toggle-favorite';
 import { invertCssColor } from '../ui/color/invert';
 import { VirtualList } from '../ui/masonry/virtual-list';
-import { createPictureCard, PICTURE_CARD_HEIGHT } from '../ui/picture-card/picture-card';
+import { createPictureCard, PICTURE_CARD_HEIGHT } from '../ui/dom/picture-card';
 import { useImageCache, useShownSizeCopies } from '../ui/cached-image/image-cache-context';
 import { useStaticStyles } from '../ui/cached-image/static-styles';
 import type { Rect } from '../ui/masonry/virtual-layout';

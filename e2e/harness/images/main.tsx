@@ -8,7 +8,7 @@
 import { createRoot } from 'react-dom/client';
 import { ImageFetchError } from '../../../src/platform/image-cache/port';
 import { createWebImageCache } from '../../../src/platform/image-cache/web';
-import { PictureBox } from '../../../src/ui/cached-image/picture-box';
+import { PictureBox } from '../../../src/ui/dom/picture-box';
 import { ShownSizeCopies } from '../../../src/ui/cached-image/shown-size';
 import { MasonryGrid } from '../../../src/ui/masonry';
 

@@ -6,7 +6,7 @@ import { useNavigator } from '../../ui/navigation/navigation-provider';
 import { openViewer } from '../open-viewer';
 import { useImageCache, useShownSizeCopies } from '../../ui/cached-image/image-cache-context';
 import type { Rect } from '../../ui/masonry/virtual-layout';
-import { createImageTile } from './image-tile';
+import { createImageTile } from '../../ui/dom/image-tile';
 
 /** Page 0: every wallpaper of the catalogue list as a grid of tiles of two heights. */
 export function AllImages({ wallpapers }: PageScreenProps) {

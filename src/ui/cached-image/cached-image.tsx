@@ -1,8 +1,12 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useImageCache, useShownSizeCopies } from './image-cache-context';
-import { devicePixels, PictureBox } from './picture-box';
+import { devicePixels, PictureBox } from '../dom/picture-box';
 
-export { PICTURE_FADE_IN_MS, PLACEHOLDER_FADE_OUT_MS, type CachedImagePhase } from './picture-box';
+export {
+  PICTURE_FADE_IN_MS,
+  PLACEHOLDER_FADE_OUT_MS,
+  type CachedImagePhase,
+} from '../dom/picture-box';
 
 export interface CachedImageProps {
   url: string;

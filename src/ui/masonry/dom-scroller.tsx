@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { useStaticStyles } from '../cached-image/static-styles';
-import { DOM_CELL_CSS, DomCells, type CreateCell } from './dom-cells';
+import { DOM_CELL_CSS, DomCells, type CreateCell } from '../dom/cells';
 import { useBoxSize } from './use-box-size';
 import type { VirtualLayout } from './virtual-layout';
 

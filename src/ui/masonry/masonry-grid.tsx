@@ -1,5 +1,5 @@
 import { useCallback, type CSSProperties } from 'react';
-import type { CreateCell } from './dom-cells';
+import type { CreateCell } from '../dom/cells';
 import { DomScroller } from './dom-scroller';
 import { MasonryLayout } from './masonry-layout';
 

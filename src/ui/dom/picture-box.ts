@@ -6,9 +6,9 @@
  */
 import type { ImageCache } from '../../platform/image-cache/port';
 import { inIdleTime } from './idle-updates';
-import { fetchSource, inMemory, type Source } from './picture-source';
-import { insertStaticStyles } from './static-styles';
-import type { ShownSize, ShownSizeCopies } from './shown-size';
+import { fetchSource, inMemory, type Source } from '../cached-image/picture-source';
+import { insertStaticStyles } from './styles';
+import type { ShownSize, ShownSizeCopies } from '../cached-image/shown-size';
 import { prefersReducedMotion, watchVisibility, type Visibility } from './visibility';
 
 /**

@@ -3,13 +3,12 @@
  * request and decode) and the end of its first decode. A fling brings a new picture every few
  * frames; each change applied when its promise settles lands at whatever moment, often just
  * before a frame is due. Queued here instead, they run in the idle time after a frame, a few at a
- * time (and any React state they set in one render), so no frame waits on them. While nothing
+ * time, so no frame waits on them. While nothing
  * scrolls they run at once.
  */
-import { flushSync } from 'react-dom';
 import { logError } from '../../log';
 
-/** changes applied in one render at most; the rest wait for the next idle moment */
+/** changes applied in one idle moment at most; the rest wait for the next */
 const PER_BATCH = 2;
 /** an idle moment shorter than this is passed over: a render of a few cells takes about as long */
 const ENOUGH_MS = 8;
@@ -32,7 +31,7 @@ if (typeof document !== 'undefined')
 const scrolling = () => performance.now() - lastScroll < SCROLLING_MS;
 
 /**
- * Runs `change` (element writes, or React state) in the page's next idle moment while the page
+ * Runs `change` (element writes) in the page's next idle moment while the page
  * scrolls; at once when it does not, or where the browser has no idle callbacks. The result
  * cancels it if it has not run yet.
  */
@@ -63,16 +62,13 @@ function run(deadline: IdleDeadline): void {
   if (roomy || deadline.didTimeout) {
     // a wait that timed out runs in a busy moment: one change then, the rest when there is room
     const batch = queue.splice(0, roomy ? PER_BATCH : 1);
-    // one render for the whole batch, here and now, rather than a task of React's own later
-    flushSync(() => {
-      for (const change of batch) {
-        try {
-          change();
-        } catch (error) {
-          logError('cached image: applying a change', error);
-        }
+    for (const change of batch) {
+      try {
+        change();
+      } catch (error) {
+        logError('cached image: applying a change', error);
       }
-    });
+    }
   }
   if (queue.length > 0) schedule();
 }

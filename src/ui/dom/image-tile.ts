@@ -1,10 +1,10 @@
 import type { Wallpaper } from '../../models/wallpaper';
 import type { ImageCache } from '../../platform/image-cache/port';
-import { cellPicture } from '../../ui/cached-image/picture-box';
-import { insertStaticStyles } from '../../ui/cached-image/static-styles';
-import type { ShownSizeCopies } from '../../ui/cached-image/shown-size';
-import type { DomCell } from '../../ui/masonry/dom-cells';
-import { RIPPLE_CSS, rippleButton } from '../../ui/picture-card/tap-ripple';
+import { cellPicture } from './picture-box';
+import { insertStaticStyles } from './styles';
+import type { ShownSizeCopies } from '../cached-image/shown-size';
+import type { DomCell } from './cells';
+import { RIPPLE_CSS, rippleButton } from './ripple';
 
 export const PLACEHOLDER_SRC = `${import.meta.env.BASE_URL}assets/act.jpg`;
 

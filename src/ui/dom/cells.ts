@@ -5,7 +5,7 @@
  * framework each cost a render, a commit and its effects, which on a mid-range phone took a
  * frame's spare time, where building its few elements takes a fraction of it.
  */
-import type { IndexRange, Rect, VirtualLayout } from './virtual-layout';
+import type { IndexRange, Rect, VirtualLayout } from '../masonry/virtual-layout';
 
 /** What a cell shows; `destroy` stops what it started (loads, timers) when it leaves the range. */
 export interface DomCell {

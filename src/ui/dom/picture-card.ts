@@ -1,9 +1,9 @@
 import type { ImageCache } from '../../platform/image-cache/port';
-import { cellPicture } from '../cached-image/picture-box';
-import { insertStaticStyles } from '../cached-image/static-styles';
+import { cellPicture } from './picture-box';
+import { insertStaticStyles } from './styles';
 import type { ShownSizeCopies } from '../cached-image/shown-size';
-import type { DomCell } from '../masonry/dom-cells';
-import { RIPPLE_CSS, rippleButton } from './tap-ripple';
+import type { DomCell } from './cells';
+import { RIPPLE_CSS, rippleButton } from './ripple';
 
 export const PICTURE_CARD_HEIGHT = 300;
 
