@@ -1,3 +1,4 @@
+import { HEAD_TAGS } from './snapshot-fanout.ts';
 import { mkdtempSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -53,7 +54,9 @@ async function events(path: string, headers?: Record<string, string>): Promise<E
 async function snapshot(
   reader: EventReader,
 ): Promise<{ documents: { id: string; data: Record<string, unknown> }[] }> {
-  const event = await reader.next();
+  let event = await reader.next();
+  // a connection's first event is the catalogue's head; the snapshot follows it
+  if (event.event === 'head') event = await reader.next();
   expect(event.event).toBe('snapshot');
   return JSON.parse(event.data);
 }
@@ -99,6 +102,24 @@ describe('catalogue events', () => {
       { id: 'bad-url', data: { url: 42, tag: null } },
       { id: 'proto-relative', data: { url: '//cdn.example/y.jpg', tag: 'City' } },
     ]);
+  });
+
+  it("sends the catalogue's head first on connect: the documents up to the first of enough distinct tags", async () => {
+    const many = Array.from({ length: HEAD_TAGS + 10 }, (_, i) => doc(`w${i}`, `tag${i >> 1}`));
+    writeCatalogue(many);
+    await start();
+    const reader = await events('/api/catalogue/events');
+    const head = await reader.next();
+    expect(head.event).toBe('head');
+    const documents = JSON.parse(head.data).documents as { id: string; data: { url: string } }[];
+    // two documents a tag: the head ends at the first document of its last tag
+    expect(documents.map((d) => d.id)).toEqual(many.slice(0, 2 * HEAD_TAGS - 1).map((d) => d.id));
+    expect(documents[0]!.data.url).toBe(`${server.url}/images/w0.jpg`);
+    expect(ids(await snapshot(reader))).toEqual(many.map((d) => d.id));
+    // a change brings the snapshot alone: the page that wanted the head has it
+    writeCatalogue(many.slice(1));
+    const next = await reader.next();
+    expect(next.event).toBe('snapshot');
   });
 
   it('resolves "/" URLs against the host the client connected to', async () => {

@@ -1,6 +1,9 @@
 /**
  * The live catalogue: a snapshot to every subscriber when it connects and whenever the file's
- * documents change, with "/…" URLs resolved against the origin each client connected to.
+ * documents change, with "/…" URLs resolved against the origin each client connected to. On
+ * connect a small "head" event comes first: the catalogue's first documents, as many as hold
+ * the first categories, so a page can draw its first screen before the whole snapshot is in.
+ * Clients that do not know the event ignore it.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CatalogueEntry } from './catalogue-file.ts';
@@ -20,6 +23,22 @@ export interface SnapshotFanOut {
   /** the origins whose snapshot is cached now, oldest first */
   cachedOrigins(): string[];
   close(): void;
+}
+
+/** The head holds the documents up to the first of this many distinct tags... */
+export const HEAD_TAGS = 24;
+/** ...or this many documents, whichever comes first. */
+export const HEAD_MOST_DOCUMENTS = 500;
+
+/** The catalogue's first documents, enough for the first screen's categories. */
+export function headOf(documents: readonly CatalogueEntry[]): readonly CatalogueEntry[] {
+  const tags = new Set<unknown>();
+  let end = 0;
+  while (end < documents.length && end < HEAD_MOST_DOCUMENTS && tags.size < HEAD_TAGS) {
+    tags.add(documents[end]!.fields.tag);
+    end++;
+  }
+  return documents.slice(0, end);
 }
 
 /** The snapshot event's data for these documents as a client of `origin` sees them. */
@@ -67,8 +86,11 @@ export function createSnapshotFanOut(
     subscribe(req, res) {
       const client = channel.open(req, res);
       // before any good catalogue was read, the first snapshot comes when one is
+      const documents = watcher.current();
       const json = snapshotFor(client.origin);
-      if (json !== undefined) channel.send(client, 'snapshot', json);
+      if (documents === undefined || json === undefined) return;
+      channel.send(client, 'head', snapshotJson(headOf(documents), client.origin));
+      channel.send(client, 'snapshot', json);
     },
     cachedOrigins: () => [...byOrigin.keys()],
     close() {

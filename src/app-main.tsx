@@ -11,7 +11,9 @@ import { prefetchViewer } from './screens/open-viewer';
 import { UNITY_GAME_ID } from './config';
 import { log, logError } from './log';
 import type { FirebaseAppHandle } from './platform/firebase/port';
-import { choosePlatform } from './platform';
+import type { FirstScreen } from './first-screen/first-screen';
+import { choosePlatform, type EarlyPlatform } from './platform';
+import { AdoptedFirstScreen } from './app/first-screen-context';
 import { shareCatalogue, type SharedCatalogueSource } from './platform/catalogue/shared';
 import type { Messaging } from './platform/messaging/port';
 import type { LocalNotifications } from './platform/notifications/port';
@@ -21,17 +23,25 @@ import { ImageCacheProvider } from './ui/cached-image';
 
 /**
  * How long the root's first render waits for the catalogue's first snapshot and its first
- * screen's covers. On the phone a render of the shell takes a few hundred ms: one made just
- * before the snapshot arrives is thrown away (its spinner replaced by the pages), and one made
- * while the covers are arriving holds up their last steps on this thread, then renders the
- * tiles again. The launch screen stays meanwhile; a slower catalogue gets the spinner, as before.
+ * screen's covers, when the entry drew no first screen. On the phone a render of the shell takes
+ * a few hundred ms: one made just before the snapshot arrives is thrown away (its spinner
+ * replaced by the pages), and one made while the covers are arriving holds up their last steps
+ * on this thread, then renders the tiles again. The launch screen stays meanwhile; a slower
+ * catalogue gets the spinner, as before. With a first screen there is nothing to wait for: the
+ * person already sees, and can tap, its tiles.
  */
 const FIRST_SCREEN_WAIT_MS = 500;
 
 /** The app-wide handle of the local-notification service, made at its first use. */
 let localNotificationsHandle: LocalNotifications | undefined;
 
-export async function main(): Promise<void> {
+/** What the page's entry started and drew before the app's code loaded. */
+export interface Boot {
+  readonly platform: EarlyPlatform;
+  readonly firstScreen: FirstScreen | undefined;
+}
+
+export async function main({ platform: early, firstScreen: drawn }: Boot): Promise<void> {
   let root: Root | undefined;
   let platform: Platform;
   let store: KvStore;
@@ -44,7 +54,7 @@ export async function main(): Promise<void> {
   // start-up's milestones on the page's timeline, for profiles and the cold-start benchmark
   performance.mark('velmora:start');
   try {
-    platform = await choosePlatform();
+    platform = await choosePlatform(early);
     store = new KvStore(platform.storeFiles(), { log });
     await _initApp({
       bindUi: () => {
@@ -53,7 +63,7 @@ export async function main(): Promise<void> {
       initializeFirebase: async () => {
         firebaseApp = await platform.firebase.initializeDefaultApp();
         catalogue = shareCatalogue(platform.catalogue(firebaseApp));
-        firstScreen = warmStart(catalogue, platform.imageCache);
+        if (!drawn) firstScreen = warmStart(catalogue, platform.imageCache);
       },
       get localNotifications() {
         return localNotifications();
@@ -73,7 +83,13 @@ export async function main(): Promise<void> {
   }
 
   performance.mark('velmora:started');
-  await Promise.race([firstScreen, new Promise((wait) => setTimeout(wait, FIRST_SCREEN_WAIT_MS))]);
+  // the first screen's elements become the app's from here on, if it drew them in time
+  const claimed = drawn?.claim();
+  if (!claimed)
+    await Promise.race([
+      firstScreen,
+      new Promise((wait) => setTimeout(wait, FIRST_SCREEN_WAIT_MS)),
+    ]);
   setAppStore(store);
   configureAds(platform.ads, UNITY_GAME_ID);
   const services: AppServices = {
@@ -89,7 +105,10 @@ export async function main(): Promise<void> {
   root!.render(
     <StrictMode>
       <ImageCacheProvider cache={services.imageCache}>
-        <MyHomePage services={services} />
+        <MyHomePage
+          services={services}
+          firstScreen={drawn && new AdoptedFirstScreen(claimed, drawn.taps)}
+        />
       </ImageCacheProvider>
     </StrictMode>,
   );

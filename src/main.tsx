@@ -1,34 +1,32 @@
 /**
- * The page's entry, kept tiny so that it runs as soon as it arrives: it starts what takes long to
- * boot (the store's file worker, the catalogue's stream), draws the first screen early where it
- * can, and then loads the app, whose code takes a while to evaluate. All go on at once instead
- * of one after the other.
+ * The page's entry and the composition root's first half, kept tiny so that it runs as soon as
+ * it arrives: it finds the platform and starts what takes long to boot (the catalogue's stream,
+ * the store's file worker), draws the first screen (the app's own elements, which take taps at
+ * once), and loads the app, whose code takes a while to evaluate. It hands everything it
+ * started to the app's `main`.
  */
-import { startFirstScreen } from './first-screen/start';
+import { START_UP_STORES } from './app/init-app';
+import { startFirstScreen } from './first-screen/first-screen';
+import { browserHintStorage } from './first-screen/hints';
 import { logError } from './log';
-import { appWaitsForEarlyCover, prestartCatalogue, prestartPlatform } from './platform/boot';
+import { startEarlyPlatform } from './platform/early';
 
-const early = prestartCatalogue();
-const firstScreenDrawn = startFirstScreen(early);
+const platform = startEarlyPlatform(START_UP_STORES);
+const firstScreen = startFirstScreen({
+  doc: document,
+  storage: browserHintStorage(),
+  head: platform.kind === 'web' ? platform.catalogueStream?.head : undefined,
+});
+if (platform.kind === 'web') platform.startStore();
 
-// The app's code is fetched and evaluated once the early first picture is in: on a slow link its
-// bytes would share the bandwidth with the covers, and its evaluation would keep the picture
-// from being painted. Without an early first screen it is fetched at once. Starting the store's
-// worker takes the page's thread for a while too; it still has the app's loading to boot in.
-// On the phone the app's code is on the device, and nothing waits.
-(appWaitsForEarlyCover() ? firstScreenDrawn : Promise.resolve())
-  .then(() => {
-    prestartPlatform();
-    return import('./app-main');
-  })
-  .then(
-    ({ main }) => main(),
-    (error: unknown) => {
-      // nothing of the app's UI is loaded, so the failure is written into the page as text
-      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      logError('Velmora could not start', error);
-      const root = document.getElementById('root') ?? document.body;
-      root.textContent = `Velmora could not start\n${text}`;
-      root.style.whiteSpace = 'pre-wrap';
-    },
-  );
+import('./app-main').then(
+  ({ main }) => main({ platform, firstScreen }),
+  (error: unknown) => {
+    // nothing of the app's UI is loaded, so the failure is written into the page as text
+    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    logError('Velmora could not start', error);
+    const root = document.getElementById('root') ?? document.body;
+    root.textContent = `Velmora could not start\n${text}`;
+    root.style.whiteSpace = 'pre-wrap';
+  },
+);

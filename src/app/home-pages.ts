@@ -3,6 +3,7 @@ import { AllImages } from '../screens/all-images/all-images';
 import { Fav } from '../screens/fav/fav';
 import { Home } from '../screens/home/home';
 import type { PageScreenProps } from '../screens/page-screen-props';
+import { FIRST_HOME_PAGE, LABELS } from '../ui/dom/tokens';
 
 export type { PageScreenProps };
 
@@ -12,10 +13,10 @@ export interface HomePage {
 }
 
 /** The page table that the bottom navigation and the swipe view share. */
-export const HOME_PAGES: readonly HomePage[] = [
-  { label: 'All Images', screen: AllImages },
-  { label: 'Categories', screen: Home },
-  { label: 'Favorites', screen: Fav },
-];
+const SCREENS = [AllImages, Home, Fav];
+export const HOME_PAGES: readonly HomePage[] = LABELS.homePages.map((label, i) => ({
+  label,
+  screen: SCREENS[i]!,
+}));
 
-export const FIRST_PAGE = 1;
+export const FIRST_PAGE = FIRST_HOME_PAGE;

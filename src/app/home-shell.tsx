@@ -1,34 +1,27 @@
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import HomeIcon from '@mui/icons-material/Home';
-import ImageIcon from '@mui/icons-material/Image';
-import { BottomNavigation, BottomNavigationAction, Paper } from '@mui/material';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-} from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { EarlyTap } from '../first-screen/early-taps';
 import { browserHintStorage, writeFirstScreenHint } from '../first-screen/hints';
-import { firstTilesOf } from '../first-screen/tiles';
+import { categoryTiles } from '../first-screen/tiles';
 import type { CheckedSnapshot } from '../models/wallpaper-list';
 import { buildWallpaperList } from '../models/wallpaper-list';
 import type { CatalogueSource } from '../platform/catalogue/port';
 import { useFavWallpaperManager } from '../providers/fav-wallpaper-context';
+import { openCategory } from '../screens/home/home';
+import { ThemeManager } from '../theme-manager';
+import { DomHost } from '../ui/dom-host/dom-host';
+import { createBottomNavigation, type BottomNavigation } from '../ui/dom/bottom-navigation';
+import { tilesOnFirstScreen } from '../ui/dom/category-grid';
+import { HOME_BODY_CLASS, HOME_FRAME_CLASS, insertHomeFrameStyles } from '../ui/dom/home-frame';
+import { HOME_PAGE_ICONS } from '../ui/dom/icons';
+import { LABELS } from '../ui/dom/tokens';
+import { useNavigator } from '../ui/navigation/navigation-provider';
 import { PageController, fastOutSlowIn } from '../ui/pager/page-controller';
 import { Pager } from '../ui/pager/pager';
 import { CenteredSpinner } from './centered-spinner';
+import { useFirstScreen } from './first-screen-context';
 import { FIRST_PAGE, HOME_PAGES } from './home-pages';
 import { TitleBar } from './title-bar';
 import { useCollection } from './use-collection';
-
-const ICONS: readonly ReactElement[] = [
-  <ImageIcon key="0" />,
-  <HomeIcon key="1" />,
-  <FavoriteIcon key="2" />,
-];
 
 /**
  * The three swipeable pages, fed with a fresh list at every favourites change. A change of the
@@ -72,16 +65,14 @@ const ShellPages = memo(function ShellPages({
   );
 });
 
-// the frame's boxes have fixed inline styles rather than sx, which is worked out and inserted as
-// a class during the first render
-const frame: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column' };
-const body: CSSProperties = { flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' };
-
-// the title bar has no props: a tap on the navigation does not draw it again
+// the title bar has no props that change: a tap on the navigation does not draw it again
 const ShellTitleBar = memo(TitleBar);
 
 /** The home shell: title bar, the live catalogue body and the bottom navigation in step with it. */
 export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
+  insertHomeFrameStyles();
+  const firstScreen = useFirstScreen();
+  const navigator = useNavigator();
   const [selectedIndex, setSelectedIndex] = useState(FIRST_PAGE);
   // the controller outlives spinner phases and remembers its page; a tap made while the
   // spinner shows becomes the page the swipe view opens on
@@ -89,37 +80,67 @@ export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
   const { snapshot, hasDocuments } = useCollection(catalogue, 'wallpapers');
   useEffect(() => {
     // the next start draws its first screen from these before the catalogue can be read
-    if (snapshot) writeFirstScreenHint(browserHintStorage(), firstTilesOf(snapshot.valid));
+    if (!snapshot) return;
+    const count = tilesOnFirstScreen({ width: innerWidth, height: innerHeight });
+    writeFirstScreenHint(browserHintStorage(), categoryTiles(snapshot.valid, count));
   }, [snapshot]);
 
-  const onTap = (index: number) => {
-    setSelectedIndex(index);
-    void controller.animateTo(index, { duration: 400, curve: fastOutSlowIn });
-  };
+  const onTap = useCallback(
+    (index: number) => {
+      setSelectedIndex(index);
+      void controller.animateTo(index, { duration: 400, curve: fastOutSlowIn });
+    },
+    [controller],
+  );
+
+  // taps on the first screen before the app was there, in order, then every later one on its
+  // elements until the page that shows them takes them over
+  useEffect(() => {
+    const taps = firstScreen.taps;
+    if (!taps) return;
+    const handle = (tap: EarlyTap) => {
+      if (tap.kind === 'category') openCategory(navigator, tap.name);
+      else if (tap.kind === 'page') onTap(tap.index);
+      else ThemeManager.toggle();
+    };
+    taps.handTo(handle);
+    return () => taps.release(handle);
+  }, [firstScreen, navigator, onTap]);
+
+  const navigation = useRef<BottomNavigation | undefined>(undefined);
+  useLayoutEffect(() => navigation.current?.select(selectedIndex), [selectedIndex]);
+  const earlyGrid = firstScreen.waitingGrid;
 
   return (
-    <div style={frame}>
-      <ShellTitleBar />
-      <main style={body}>
+    <div className={HOME_FRAME_CLASS}>
+      <ShellTitleBar adopt={firstScreen.claimed?.titleBar} />
+      <main className={HOME_BODY_CLASS}>
         {snapshot && hasDocuments ? (
           <ShellPages snapshot={snapshot} controller={controller} onPageChange={setSelectedIndex} />
+        ) : earlyGrid ? (
+          // the first screen's grid stays in view until the categories page takes it
+          <DomHost create={() => ({ element: earlyGrid.element })} />
         ) : (
           <CenteredSpinner />
         )}
       </main>
-      <Paper elevation={8} square>
-        <BottomNavigation
-          component="nav"
-          aria-label="Pages"
-          showLabels
-          value={selectedIndex}
-          onChange={(_event, index: number) => onTap(index)}
-        >
-          {HOME_PAGES.map((page, index) => (
-            <BottomNavigationAction key={page.label} label={page.label} icon={ICONS[index]} />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      <DomHost
+        create={() => {
+          const built =
+            firstScreen.claimed?.navigation ??
+            createBottomNavigation(document, {
+              label: LABELS.homeNavigation,
+              items: HOME_PAGES.map((page, i) => ({
+                label: page.label,
+                icon: HOME_PAGE_ICONS[i]!,
+              })),
+              selected: selectedIndex,
+              onSelect: onTap,
+            });
+          navigation.current = built;
+          return built;
+        }}
+      />
     </div>
   );
 }

@@ -1,35 +1,18 @@
-import { AppBar, Toolbar, Typography } from '@mui/material';
-import type { CSSProperties, ReactNode } from 'react';
-import { ThemeToggle } from './theme-toggle';
-
-// Fixed inline styles instead of sx: the bar is part of the first screen, and each sx is worked
-// out and inserted as a class while that screen renders.
-const row: CSSProperties = {
-  display: 'grid',
-  gridTemplateColumns: '1fr auto 1fr',
-  alignItems: 'center',
-};
-const start: CSSProperties = { display: 'flex', justifyContent: 'flex-start' };
-const end: CSSProperties = { display: 'flex', justifyContent: 'flex-end' };
-const centred: CSSProperties = { textAlign: 'center' };
+import { ThemeManager } from '../theme-manager';
+import { DomHost } from '../ui/dom-host/dom-host';
+import { createTitleBar, type TitleBarButton } from '../ui/dom/title-bar';
 
 /**
- * The app's title bar: "Velmora" centred, the theme toggle on the right, an optional leading
- * button. The two sides share the room left by the title equally, so the title stays centred
- * and the buttons, which grow with the text size, never run into it.
+ * The app's title bar (src/ui/dom/title-bar.ts): "Velmora", the look switch, an optional leading
+ * button. `adopt` is the first screen's bar, which becomes this one as it is.
  */
-export function TitleBar({ leading }: { leading?: ReactNode }) {
+export function TitleBar({ leading, adopt }: { leading?: TitleBarButton; adopt?: HTMLElement }) {
   return (
-    <AppBar position="static" elevation={4}>
-      <Toolbar style={row}>
-        <div style={start}>{leading}</div>
-        <Typography variant="h6" component="h1" style={centred}>
-          Velmora
-        </Typography>
-        <div style={end}>
-          <ThemeToggle />
-        </div>
-      </Toolbar>
-    </AppBar>
+    <DomHost
+      create={() => ({
+        element:
+          adopt ?? createTitleBar(document, { leading, onToggleLook: () => ThemeManager.toggle() }),
+      })}
+    />
   );
 }

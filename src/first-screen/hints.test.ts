@@ -2,7 +2,6 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../log';
 import {
   FIRST_SCREEN_KEY,
-  FIRST_SCREEN_TILES,
   LOOK_KEY,
   parseFirstScreenHint,
   readFirstScreenHint,
@@ -40,12 +39,21 @@ afterAll(() => setLogSink(restore));
 const tile = (name: string) => ({ name, cover: `/images/${name}.jpg` });
 
 describe('the first-screen hint', () => {
-  it('reads back what was written, in order, and keeps only the tiles a first screen shows', () => {
+  it('reads back what was written, in order', () => {
     const storage = memoryStorage();
-    const many = Array.from({ length: FIRST_SCREEN_TILES + 3 }, (_, i) => tile(`t${i}`));
+    const many = Array.from({ length: 13 }, (_, i) => tile(`t${i}`));
     writeFirstScreenHint(storage, many);
-    expect(readFirstScreenHint(storage)).toEqual(many.slice(0, FIRST_SCREEN_TILES));
+    expect(readFirstScreenHint(storage)).toEqual(many);
     expect(lines).toEqual([]);
+  });
+
+  it('reads no more than a first screen could show from a hint that was tampered with', () => {
+    const storage = memoryStorage();
+    writeFirstScreenHint(
+      storage,
+      Array.from({ length: 1000 }, (_, i) => tile(`t${i}`)),
+    );
+    expect(readFirstScreenHint(storage)?.length).toBe(64);
   });
 
   it('is not written again while the tiles stay the same', () => {

@@ -10,19 +10,17 @@
 import { isRecord } from '../is-record';
 import { log } from '../log';
 
-export type Look = 'light' | 'dark';
+import type { CategoryTileData } from '../ui/dom/category-grid';
+import type { Look } from '../ui/dom/tokens';
 
-export interface FirstScreenTile {
-  readonly name: string;
-  readonly cover: string;
-}
+export type { Look };
 
 export const LOOK_KEY = 'velmora.look';
 export const FIRST_SCREEN_KEY = 'velmora.first-screen';
 /** Bumped whenever the hint's shape changes; a hint of another version is not read. */
 export const FIRST_SCREEN_HINT_VERSION = 1;
-/** The tiles a phone's first screen shows, with a row to spare. */
-export const FIRST_SCREEN_TILES = 10;
+/** A hint longer than this is not a first screen's (tampered with, say): the rest is not read. */
+const MOST_HINT_TILES = 64;
 
 /** The part of Storage the hints use; tests pass a Map-backed one. */
 export type HintStorage = Pick<Storage, 'getItem' | 'setItem'>;
@@ -70,7 +68,7 @@ export function writeLookHint(storage: HintStorage | undefined, look: Look): voi
 /** The kept first screen, or undefined when there is none or it cannot be read. */
 export function readFirstScreenHint(
   storage: HintStorage | undefined,
-): readonly FirstScreenTile[] | undefined {
+): readonly CategoryTileData[] | undefined {
   const text = readItem(storage, FIRST_SCREEN_KEY);
   if (text === null) return undefined;
   const tiles = parseFirstScreenHint(text);
@@ -83,7 +81,7 @@ export function readFirstScreenHint(
 }
 
 /** The hint's tiles, or what is wrong with it. */
-export function parseFirstScreenHint(text: string): readonly FirstScreenTile[] | string {
+export function parseFirstScreenHint(text: string): readonly CategoryTileData[] | string {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -94,23 +92,23 @@ export function parseFirstScreenHint(text: string): readonly FirstScreenTile[] |
   if (value.version !== FIRST_SCREEN_HINT_VERSION)
     return `unknown version ${String(value.version)}`;
   if (!Array.isArray(value.tiles)) return 'no list of tiles';
-  const tiles: FirstScreenTile[] = [];
-  for (const tile of value.tiles as unknown[]) {
+  const tiles: CategoryTileData[] = [];
+  for (const tile of (value.tiles as unknown[]).slice(0, MOST_HINT_TILES)) {
     if (!isRecord(tile) || typeof tile.name !== 'string' || typeof tile.cover !== 'string')
       return 'a tile without a name and a cover';
     tiles.push({ name: tile.name, cover: tile.cover });
   }
-  return tiles.slice(0, FIRST_SCREEN_TILES);
+  return tiles;
 }
 
-/** Keeps the first screen's tiles; unchanged tiles are not written again. */
+/** Keeps the first screen's tiles (as many as it shows); unchanged tiles are not written again. */
 export function writeFirstScreenHint(
   storage: HintStorage | undefined,
-  tiles: readonly FirstScreenTile[],
+  tiles: readonly CategoryTileData[],
 ): void {
   const text = JSON.stringify({
     version: FIRST_SCREEN_HINT_VERSION,
-    tiles: tiles.slice(0, FIRST_SCREEN_TILES).map(({ name, cover }) => ({ name, cover })),
+    tiles: tiles.map(({ name, cover }) => ({ name, cover })),
   });
   if (readItem(storage, FIRST_SCREEN_KEY) !== text) writeItem(storage, FIRST_SCREEN_KEY, text);
 }

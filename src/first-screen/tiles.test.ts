@@ -18,10 +18,10 @@ describe('the first screen tiles from a snapshot', () => {
       pic('7', 'c'),
     ];
     const { categories, covers } = deriveCategories(checkSnapshot(documents).valid);
-    expect(firstScreenTiles(documents)).toEqual(
+    expect(firstScreenTiles(documents, Infinity)).toEqual(
       categories.map((name, i) => ({ name, cover: covers[i] })),
     );
-    expect(firstScreenTiles(documents).map((t) => t.name)).toEqual(['a', 'b', 'A', 'c']);
+    expect(firstScreenTiles(documents, Infinity).map((t) => t.name)).toEqual(['a', 'b', 'A', 'c']);
   });
 
   it('stop at the last tile the screen shows', () => {

@@ -1,33 +1,26 @@
+import { deriveCategories } from '../models/categories';
 import { MalformedDocumentError, Wallpaper } from '../models/wallpaper';
 import type { CatalogueDocument } from '../platform/catalogue/port';
-import { FIRST_SCREEN_TILES, type FirstScreenTile } from './hints';
+import type { CategoryTileData } from '../ui/dom/category-grid';
 
-/**
- * The categories grid's first tiles, as the app derives them (distinct tags in order of first
- * appearance, each with the picture of its first wallpaper), but stopping at the last tile the
- * first screen shows instead of going through every wallpaper.
- */
-export function firstTilesOf(
+/** Categories as the grid's tiles: each name with its cover. */
+export function categoryTiles(
   wallpapers: Iterable<Pick<Wallpaper, 'tag' | 'url'>>,
-  limit = FIRST_SCREEN_TILES,
-): FirstScreenTile[] {
-  const tiles: FirstScreenTile[] = [];
-  const seen = new Set<string>();
-  for (const { tag, url } of wallpapers) {
-    if (tiles.length >= limit) break;
-    if (seen.has(tag)) continue;
-    seen.add(tag);
-    tiles.push({ name: tag, cover: url });
-  }
-  return tiles;
+  limit = Infinity,
+): CategoryTileData[] {
+  const { categories, covers } = deriveCategories(wallpapers, limit);
+  return categories.map((name, i) => ({ name, cover: covers[i]! }));
 }
 
-/** The same from a snapshot's documents; malformed documents are skipped, as the app skips them. */
+/**
+ * The first tiles from a snapshot's documents, as the app derives them; malformed documents are
+ * skipped, as the app skips them, and no document past the last tile is read.
+ */
 export function firstScreenTiles(
   documents: readonly CatalogueDocument[],
-  limit = FIRST_SCREEN_TILES,
-): FirstScreenTile[] {
-  return firstTilesOf(wellFormed(documents), limit);
+  limit: number,
+): CategoryTileData[] {
+  return categoryTiles(wellFormed(documents), limit);
 }
 
 function* wellFormed(documents: readonly CatalogueDocument[]): Generator<Wallpaper> {

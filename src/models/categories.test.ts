@@ -26,4 +26,12 @@ describe('deriveCategories', () => {
     expect(derived.categories).toEqual(categories);
     expect(derived.covers).toEqual(coverIndexes.map((i) => `https://img.test/${i}.jpg`));
   });
+
+  it.each([
+    ['stops at the limit, later tags unread', ['a', 'b', 'a', 'c'], 2, ['a', 'b']],
+    ['a limit beyond the tags gives them all', ['a', 'a', 'b'], 5, ['a', 'b']],
+    ['a limit of 0 gives none', ['a'], 0, []],
+  ])('%s', (_case, tags, limit, categories) => {
+    expect(deriveCategories(list(...tags), limit).categories).toEqual(categories);
+  });
 });

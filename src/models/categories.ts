@@ -7,16 +7,24 @@ export interface Categories {
   readonly covers: readonly string[];
 }
 
-/** One pass over the list; a set answers "seen already?" so the cost stays linear. */
-export function deriveCategories(wallpapers: readonly Wallpaper[]): Categories {
+/**
+ * One pass over the list; a set answers "seen already?" so the cost stays linear. With a
+ * `limit` it stops at that many categories (the first screen's tiles), without reading further.
+ */
+export function deriveCategories(
+  wallpapers: Iterable<Pick<Wallpaper, 'tag' | 'url'>>,
+  limit = Infinity,
+): Categories {
   const seen = new Set<string>();
   const categories: string[] = [];
   const covers: string[] = [];
+  if (limit <= 0) return { categories, covers };
   for (const w of wallpapers) {
     if (seen.has(w.tag)) continue;
     seen.add(w.tag);
     categories.push(w.tag);
     covers.push(w.url);
+    if (categories.length >= limit) break;
   }
   return { categories, covers };
 }

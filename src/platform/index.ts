@@ -1,15 +1,17 @@
-import { Capacitor } from '@capacitor/core';
+import type { EarlyPlatform } from './early';
 import type { Platform } from './platform';
 import { createWebPlatform } from './web';
 
 export type { Platform } from './platform';
+export { startEarlyPlatform, type EarlyPlatform } from './early';
 
 /**
- * The one choice between native and browser facilities, made at start-up. The native set is
- * loaded only on the phone, so the browser never downloads the plugins' code.
+ * The facilities for the platform the page's entry found (`startEarlyPlatform`), with what it
+ * started early. The native set is loaded only on the phone, so the browser never downloads the
+ * plugins' code.
  */
-export async function choosePlatform(): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createWebPlatform();
+export async function choosePlatform(early: EarlyPlatform): Promise<Platform> {
+  if (early.kind === 'web') return createWebPlatform(early);
   const { createNativePlatform } = await import('./native-platform');
   return createNativePlatform();
 }

@@ -16,8 +16,16 @@ import { WebPermissions } from './permissions/web';
 import type { Platform } from './platform';
 import { WebWallpaperService } from './wallpaper/web';
 import { createOpfsFilePort } from '../store/backends/opfs';
+import type { OpfsChannel } from '../store/backends/opfs-channel';
+import type { EarlyStream } from './catalogue/early-stream';
 
-export function createWebPlatform(): Platform {
+/** What the page's entry started for the browser's facilities (see early.ts). */
+export interface WebHeadStart {
+  readonly catalogueStream?: EarlyStream | undefined;
+  readonly storeWorker?: () => OpfsChannel | undefined;
+}
+
+export function createWebPlatform({ catalogueStream, storeWorker }: WebHeadStart = {}): Platform {
   const imageCache = createWebImageCache();
   return {
     kind: 'web',
@@ -25,8 +33,9 @@ export function createWebPlatform(): Platform {
     localNotifications: new WebLocalNotifications(),
     messaging: () => new WebRelayMessaging(catalogueUrlFromEnv()),
     documents: new WebDocumentsDirectory(),
-    storeFiles: () => createOpfsFilePort(),
-    catalogue: (firebaseApp) => chooseCatalogueSource(firebaseApp),
+    storeFiles: () => createOpfsFilePort(storeWorker?.()),
+    catalogue: (firebaseApp) =>
+      chooseCatalogueSource(firebaseApp, catalogueUrlFromEnv(), catalogueStream),
     imageCache,
     wallpaper: new WebWallpaperService(),
     downloader: new WebImageDownloader(imageCache),

@@ -2,6 +2,7 @@ import type { FirebaseAppHandle } from '../firebase/port';
 import { catalogueUrlFromEnv } from './catalogue-url';
 import { createFirestoreSource } from './firestore';
 import { createLocalCatalogueSource } from './local';
+import type { EventSourceLike } from './local-events';
 import type { CatalogueSource } from './port';
 
 /**
@@ -11,6 +12,12 @@ import type { CatalogueSource } from './port';
 export function chooseCatalogueSource(
   handle: FirebaseAppHandle | undefined,
   localBaseUrl: string = catalogueUrlFromEnv(),
+  /** the local catalogue's connection, if the page's entry opened it already */
+  early?: { takeOver(): EventSourceLike },
 ): CatalogueSource {
-  return handle ? createFirestoreSource(handle.app) : createLocalCatalogueSource(localBaseUrl);
+  if (handle) {
+    // the early stream was opened for a local catalogue that is not used
+    return createFirestoreSource(handle.app);
+  }
+  return createLocalCatalogueSource(localBaseUrl, globalThis.EventSource, { early });
 }

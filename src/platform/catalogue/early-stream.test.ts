@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openEarlyStream, takeEarlyStream, type FetchLike } from './early-stream';
+import { EarlyStream, type FetchLike } from './early-stream';
 import { createLocalCatalogueSource, type EventSourceLike } from './local';
 import type { CatalogueSnapshot } from './port';
 
@@ -35,61 +35,62 @@ class FakeEventSource implements EventSourceLike {
 const URL = '/api/catalogue/events';
 const snapshotText = (...ids: string[]) =>
   JSON.stringify({ documents: ids.map((id) => ({ id, data: { url: `/${id}.jpg`, tag: 't' } })) });
-const event = (text: string) => `event: snapshot\ndata: ${text}\n\n`;
+const event = (text: string, type = 'snapshot') => `event: ${type}\ndata: ${text}\n\n`;
 const ids = (s: CatalogueSnapshot) => s.documents.map((d) => d.id);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
+let streams: EarlyStream[] = [];
+const openEarlyStream = (url: string, fetchImpl: FetchLike) => {
+  const stream = new EarlyStream(url, fetchImpl);
+  streams.push(stream);
+  return stream;
+};
+
 afterEach(() => {
   FakeEventSource.made = [];
-  // a stream a test left waiting must not reach the next test's source
-  takeEarlyStream(URL)?.close();
+  for (const stream of streams) stream.close();
+  streams = [];
 });
 
 describe('the early catalogue stream', () => {
-  it('tells of its first snapshot, whole when it is short', async () => {
+  it("tells of the catalogue's head as soon as it comes, before the snapshot", async () => {
     const server = fakeServer();
     const early = openEarlyStream(URL, server.fetchImpl);
-    server.send(event(snapshotText('a')) + event(snapshotText('b')));
-    const news = await early.firstNews;
-    expect(news).toMatchObject({ start: snapshotText('a'), complete: true });
-    await expect(news!.whole).resolves.toBe(snapshotText('a'));
+    server.send(event(snapshotText('a', 'b'), 'head'));
+    const head = await early.head;
+    expect(head?.map((d) => d.id)).toEqual(['a', 'b']);
   });
 
-  it('hands out the beginning of a long first snapshot before the rest is in', async () => {
+  it.each([
+    ['the stream fails before a head', (s: ReturnType<typeof fakeServer>) => s.end()],
+    [
+      'a snapshot comes with no head before it (an older server)',
+      (s: ReturnType<typeof fakeServer>) => s.send(event(snapshotText('a'))),
+    ],
+    [
+      'the head is not JSON',
+      (s: ReturnType<typeof fakeServer>) => s.send('event: head\ndata: {"documents": [\n\n'),
+    ],
+  ])('tells of no head when %s', async (_case, act) => {
     const server = fakeServer();
     const early = openEarlyStream(URL, server.fetchImpl);
-    const long = snapshotText(...Array.from({ length: 3000 }, (_, i) => `w${i}`));
-    const cut = 70_000;
-    server.send('event: snapshot\ndata: ' + long.slice(0, cut));
-    const news = await early.firstNews;
-    expect(news?.complete).toBe(false);
-    expect(long.startsWith(news!.start)).toBe(true);
-    expect(news!.start.length).toBeGreaterThanOrEqual(65_536);
-    server.send(long.slice(cut) + '\n\n');
-    await expect(news!.whole).resolves.toBe(long);
+    act(server);
+    await expect(early.head).resolves.toBeUndefined();
   });
 
-  it('tells of nothing when the stream fails before a snapshot', async () => {
-    const server = fakeServer(503);
-    const early = openEarlyStream(URL, server.fetchImpl);
-    await expect(early.firstNews).resolves.toBeUndefined();
+  it('tells of no head when the server refuses the stream, and closes', async () => {
+    const early = openEarlyStream(URL, fakeServer(503).fetchImpl);
+    await expect(early.head).resolves.toBeUndefined();
     expect(early.readyState).toBe(2);
-  });
-
-  it('is handed over once, and only to a source for the same address', () => {
-    openEarlyStream(URL, fakeServer().fetchImpl);
-    expect(takeEarlyStream('http://elsewhere.test/api/catalogue/events')).toBeUndefined();
-    expect(takeEarlyStream(URL)).toBeDefined();
-    expect(takeEarlyStream(URL)).toBeUndefined();
   });
 
   it('the local source takes it over: one connection, and what came before is not lost', async () => {
     const server = fakeServer();
-    openEarlyStream(URL, server.fetchImpl);
-    server.send(event(snapshotText('a')));
+    const early = openEarlyStream(URL, server.fetchImpl);
+    server.send(event(snapshotText('a'), 'head') + event(snapshotText('a')));
     await settle();
 
-    const source = createLocalCatalogueSource('', FakeEventSource, { keeper: undefined });
+    const source = createLocalCatalogueSource('', FakeEventSource, { keeper: undefined, early });
     const snapshots: string[][] = [];
     const errors: string[] = [];
     source.watch(
@@ -110,9 +111,10 @@ describe('the early catalogue stream', () => {
 
   it('when the server ends the stream, the source reports it and connects again on its own', async () => {
     const server = fakeServer();
-    openEarlyStream(URL, server.fetchImpl);
+    const early = openEarlyStream(URL, server.fetchImpl);
     const source = createLocalCatalogueSource('', FakeEventSource, {
       keeper: undefined,
+      early,
       network: { online: () => true, onOnline: () => () => {} },
     });
     const errors: string[] = [];

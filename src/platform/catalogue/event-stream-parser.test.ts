@@ -21,15 +21,4 @@ describe('parsing an event stream as it arrives', () => {
     const parser = new EventStreamParser();
     expect(chunks.flatMap((chunk) => parser.push(chunk))).toEqual(EVENTS);
   });
-
-  it('shows the beginning of an event of the asked type while it is being received', () => {
-    const parser = new EventStreamParser();
-    parser.push('event: snapshot\ndata: {"docu');
-    expect(parser.receiving('push')).toBeUndefined();
-    expect(parser.receiving('snapshot')).toBe('{"docu');
-    parser.push('ments":[');
-    expect(parser.receiving('snapshot')).toBe('{"documents":[');
-    expect(parser.push(']}\n\n')).toEqual([{ type: 'snapshot', data: '{"documents":[]}' }]);
-    expect(parser.receiving('snapshot')).toBeUndefined();
-  });
 });

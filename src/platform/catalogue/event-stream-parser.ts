@@ -3,7 +3,7 @@
  * lines, a blank line ends an event, ":" starts a comment). The browser's EventSource hands
  * over an event only once all of it is in, and parses it in one go on the page's thread; a
  * catalogue of ten thousand pictures is a megabyte in one event. Here the work is spread over
- * the chunks as they come, and the event being received can be looked at before it is complete.
+ * the chunks as they come.
  */
 export interface ParsedEvent {
   readonly type: string;
@@ -36,18 +36,6 @@ export class EventStreamParser {
       this._pending = text;
     }
     return events;
-  }
-
-  /**
-   * The event received so far, when it is of `type` and its data has begun: what a reader that
-   * needs only the beginning can start on. Its data may be cut anywhere.
-   */
-  receiving(type: string): string | undefined {
-    if (this._type !== type && !(this._type === '' && type === 'message')) return undefined;
-    const partial = this._partialData.join('');
-    if (partial === '' && this._data === undefined) return undefined;
-    const done = this._data === undefined ? '' : this._data.join('\n') + '\n';
-    return done + stripField(partial, 'data');
   }
 
   private _line(line: string, events: ParsedEvent[]): void {

@@ -7,7 +7,6 @@
  * the device is offline a failing stream is not reported: the kept or last live catalogue stays
  * on screen. With the network up, a server that cannot be reached is reported as before.
  */
-import { isRecord } from '../../is-record';
 import { log, logError } from '../../log';
 import {
   browserNetworkStatus,
@@ -15,15 +14,10 @@ import {
   type NetworkStatus,
   type SnapshotKeeper,
 } from './kept-snapshot';
-import { takeEarlyStream } from './early-stream';
-import type { CatalogueDocument, CatalogueSnapshot, CatalogueSource } from './port';
+import { parseSnapshot, type EventSourceLike } from './local-events';
+import type { CatalogueSource } from './port';
 
-/** The part of the browser's EventSource this source uses; tests pass a fake. */
-export interface EventSourceLike {
-  readonly readyState: number;
-  addEventListener(type: string, listener: (event: { readonly data?: unknown }) => void): void;
-  close(): void;
-}
+export { parseSnapshot, type EventSourceLike };
 
 export type EventSourceConstructor = new (url: string) => EventSourceLike;
 
@@ -31,6 +25,11 @@ export interface LocalCatalogueOptions {
   /** where the last complete snapshot is kept; none: nothing is kept */
   keeper?: SnapshotKeeper | undefined;
   network?: NetworkStatus;
+  /**
+   * A connection the page's entry opened already; the first watch takes it over instead of
+   * opening its own, and replays what it delivered meanwhile.
+   */
+  early?: { takeOver(): EventSourceLike } | undefined;
 }
 
 export const LOCAL_COLLECTION = 'wallpapers';
@@ -38,25 +37,6 @@ const OPEN = 1;
 const CLOSED = 2;
 /** matches the server's retry field, for the reconnects the browser does not make itself */
 const RECONNECT_MS = 1000;
-
-/** A snapshot event's data as a snapshot, or what is wrong with it. */
-export function parseSnapshot(data: unknown): CatalogueSnapshot | string {
-  let value: unknown;
-  try {
-    value = JSON.parse(String(data));
-  } catch {
-    return 'not JSON';
-  }
-  if (!isRecord(value) || !Array.isArray(value.documents)) return 'no documents array';
-  const documents: CatalogueDocument[] = [];
-  for (const entry of value.documents as unknown[]) {
-    if (!isRecord(entry) || typeof entry.id !== 'string' || !isRecord(entry.data)) {
-      return 'a document without a string id and a data object';
-    }
-    documents.push({ id: entry.id, data: entry.data });
-  }
-  return { documents };
-}
 
 /** The local catalogue server's event stream for a server address ('' for the page's own). */
 export function localCatalogueEventsUrl(baseUrl: string): string {
@@ -71,6 +51,7 @@ export function createLocalCatalogueSource(
   const url = localCatalogueEventsUrl(baseUrl);
   const keeper = 'keeper' in options ? options.keeper : cacheStorageKeeper(url);
   const network = options.network ?? browserNetworkStatus();
+  let early = options.early;
   // one write at a time, in the order the snapshots came, so the newest is the one kept
   let writes = Promise.resolve();
   const keep = (text: string): void => {
@@ -102,8 +83,10 @@ export function createLocalCatalogueSource(
       let liveArrived = false;
 
       const connect = (): void => {
-        // the page's entry may have opened this stream already, to draw the first screen early
-        const current = takeEarlyStream(url) ?? new EventSourceClass(url);
+        // the page's entry may have opened this stream already, to draw the first screen early;
+        // later connections are the source's own
+        const current = early?.takeOver() ?? new EventSourceClass(url);
+        early = undefined;
         source = current;
         current.addEventListener('open', () => {
           inOutage = false;

@@ -1,5 +1,4 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { Box, IconButton } from '@mui/material';
+import { Box } from '@mui/material';
 import { useMemo } from 'react';
 import { CenteredSpinner } from '../../app/centered-spinner';
 import { useServices } from '../../app/services';
@@ -9,6 +8,7 @@ import { buildWallpaperList, type CheckedSnapshot } from '../../models/wallpaper
 import type { Wallpaper } from '../../models/wallpaper';
 import type { FavWallpaperManager } from '../../providers/fav-wallpaper-manager';
 import { useFavWallpaperManager } from '../../providers/fav-wallpaper-context';
+import { LABELS } from '../../ui/dom/tokens';
 import { useNavigator } from '../../ui/navigation/navigation-provider';
 import { openViewer } from '../open-viewer';
 import { PictureCardList } from '../picture-card-list';
@@ -55,13 +55,7 @@ export function CategoryWallpapers({
         bgcolor: 'background.default',
       }}
     >
-      <TitleBar
-        leading={
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose}>
-            <ArrowBack />
-          </IconButton>
-        }
-      />
+      <TitleBar leading={{ icon: 'arrowBack', label: LABELS.back, onPress: onClose }} />
       <Box
         component="main"
         aria-label={`Category ${category}`}

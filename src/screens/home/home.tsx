@@ -1,101 +1,75 @@
-import { Box, ButtonBase, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { initAds, showInterstitialAd } from '../../ads';
+import { useFirstScreen } from '../../app/first-screen-context';
+import { categoryTiles } from '../../first-screen/tiles';
+import type { ImageCache } from '../../platform/image-cache/port';
+import { useImageCache } from '../../ui/cached-image';
+import { useShownSizeCopies } from '../../ui/cached-image/image-cache-context';
+import type { ShownSizeCopies } from '../../ui/cached-image/shown-size';
+import { DomHost } from '../../ui/dom-host/dom-host';
+import { createCategoryGrid, type TilePictureFactory } from '../../ui/dom/category-grid';
+import { cellPicture } from '../../ui/dom/picture-box';
+import { useNavigator, type Navigator } from '../../ui/navigation/navigation-provider';
 import type { PageScreenProps } from '../page-screen-props';
-import { deriveCategories } from '../../models/categories';
-import { CachedImage } from '../../ui/cached-image';
-import { useNavigator } from '../../ui/navigation/navigation-provider';
 import { CategoryWallpapers } from '../category-wallpapers/category-wallpapers';
 
-const COVER_INSET = 5;
+/** Opens a category's list over the home shell, with the interstitial that comes with it. */
+export function openCategory(navigator: Navigator, category: string): void {
+  void navigator.push((close) => (
+    <CategoryWallpapers category={category} onClose={() => close()} />
+  ));
+  showInterstitialAd();
+}
+
+/** The app's covers: from the image cache, as a copy at the tile's size. */
+function cachedCovers(cache: ImageCache, copies: ShownSizeCopies): TilePictureFactory {
+  return (button, url, side) => {
+    const picture = cellPicture(button, {
+      cache,
+      copies,
+      url,
+      shownSize: { width: side, height: side },
+    });
+    // the picture's box, just appended: its phase is on the page
+    const box = button.lastElementChild as HTMLElement;
+    return { failed: () => box.dataset.phase === 'error', destroy: () => picture.destroy() };
+  };
+}
 
 /**
- * Page 1: one square tile per category. The categories are derived once, when the page's state
- * starts; later lists leave the grid as it is until the page is created again.
+ * Page 1: one square tile per category (src/ui/dom/category-grid.ts). The categories are derived
+ * once, when the page is built; later lists leave the grid as it is until the page is built
+ * again. The first time, the grid is the first screen's own, brought up to date.
  */
 export function Home({ wallpapers }: PageScreenProps) {
   const navigator = useNavigator();
-  const [{ categories, covers }] = useState(() => deriveCategories(wallpapers));
+  const firstScreen = useFirstScreen();
+  const cache = useImageCache();
+  const copies = useShownSizeCopies();
   useEffect(() => {
     initAds();
   }, []);
 
-  // the page spans the window: each square cell is half of it, the box 5 px inside the cell
-  const [coverBox] = useState(() => {
-    const side = Math.max(1, (globalThis.innerWidth || 360) / 2 - 2 * COVER_INSET);
-    return { width: side, height: side };
-  });
-
-  const open = (category: string) => {
-    void navigator.push((close) => (
-      <CategoryWallpapers category={category} onClose={() => close()} />
-    ));
-    showInterstitialAd();
-  };
-
   return (
-    <Box
-      role="list"
-      aria-label="Categories"
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'grid',
-        gridTemplateColumns: '1fr 1fr',
-        alignContent: 'start',
+    <DomHost
+      create={() => {
+        const tiles = categoryTiles(wallpapers);
+        const open = (category: string) => openCategory(navigator, category);
+        const picture = cachedCovers(cache, copies);
+        const early = firstScreen.takeGrid();
+        if (!early)
+          return createCategoryGrid(document, {
+            tiles,
+            onOpen: open,
+            picture,
+            viewWidth: innerWidth,
+          });
+        early.takeOver(open, picture);
+        early.update(tiles);
+        // a cover the first screen could not show (offline, say) comes from the image cache
+        early.retryFailedPictures();
+        return early;
       }}
-    >
-      {categories.map((category, i) => (
-        <Box
-          key={`${i}-${category}`}
-          role="listitem"
-          sx={{
-            aspectRatio: '1 / 1',
-            p: `${COVER_INSET}px`,
-            contentVisibility: 'auto',
-            containIntrinsicSize: 'auto 200px',
-          }}
-        >
-          <ButtonBase
-            aria-label={`Open category ${category}`}
-            onClick={() => open(category)}
-            sx={{
-              position: 'relative',
-              width: '100%',
-              height: '100%',
-              borderRadius: '40px',
-              overflow: 'hidden',
-            }}
-          >
-            <CachedImage url={covers[i]!} alt="" fit="cover" shownSize={coverBox} />
-            <Box
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                px: 1,
-              }}
-            >
-              <Typography
-                component="span"
-                sx={{
-                  textAlign: 'center',
-                  color: 'white',
-                  fontSize: 30,
-                  fontWeight: 700,
-                  textDecorationLine: 'overline underline',
-                  textDecorationStyle: 'double',
-                  overflowWrap: 'anywhere',
-                }}
-              >
-                {category.toUpperCase()}
-              </Typography>
-            </Box>
-          </ButtonBase>
-        </Box>
-      ))}
-    </Box>
+    />
   );
 }

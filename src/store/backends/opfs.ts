@@ -6,7 +6,7 @@
  */
 import type { AppendHandle, FileLock, FilePort, ReadHandle } from '../file-port';
 import type { OpfsChannel } from './opfs-channel';
-import { startOpfsWorker, takePrestartedOpfsWorker } from './opfs-prestart';
+import { startOpfsWorker } from './opfs-prestart';
 import type { ClaimedStore, OpfsRequest, OpfsResult, PreparedStore } from './opfs-protocol';
 
 /** A copy that owns its whole buffer, so that handing the buffer to the worker moves only it. */
@@ -34,7 +34,7 @@ export class OpfsFilePort implements FilePort {
   private readonly _claimed = new Map<string, ClaimedOpening>();
   private readonly _askedToClaim = new Set<string>();
 
-  constructor(private readonly _makeChannel: () => OpfsChannel = defaultChannel) {}
+  constructor(private readonly _makeChannel: () => OpfsChannel = startOpfsWorker) {}
 
   private _link(): OpfsChannel {
     return (this._channel ??= this._makeChannel());
@@ -182,11 +182,7 @@ export class OpfsFilePort implements FilePort {
   }
 }
 
-function defaultChannel(): OpfsChannel {
-  return takePrestartedOpfsWorker() ?? startOpfsWorker();
-}
-
-/** The store's file port for the web app. */
-export function createOpfsFilePort(): FilePort {
-  return new OpfsFilePort();
+/** The store's file port for the web app, on the worker started early if there is one. */
+export function createOpfsFilePort(early?: OpfsChannel): FilePort {
+  return new OpfsFilePort(() => early ?? startOpfsWorker());
 }

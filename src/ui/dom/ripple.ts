@@ -21,17 +21,19 @@ export function rippleOnPointerDown(event: {
   readonly clientX: number;
   readonly clientY: number;
   readonly pointerType: string;
+  /** an icon button's ripple grows from its centre, wherever the finger is */
+  readonly centered?: boolean;
 }): void {
   const host = event.currentTarget;
-  const { clientX, clientY } = event;
+  const { clientX, clientY, centered = false } = event;
   let ripple: HTMLElement | undefined;
   const show = () => {
     if (typeof host.animate !== 'function') return;
     const box = host.getBoundingClientRect();
-    const x = clientX - box.left;
-    const y = clientY - box.top;
+    const x = centered ? box.width / 2 : clientX - box.left;
+    const y = centered ? box.height / 2 : clientY - box.top;
     const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
-    ripple = document.createElement('span');
+    ripple = host.ownerDocument.createElement('span');
     ripple.className = 'velmora-ripple';
     Object.assign(ripple.style, {
       left: `${x - radius}px`,
@@ -78,8 +80,12 @@ export function rippleOnPointerDown(event: {
 }
 
 /** A plain button with the touch ripple, calling `onClick` when pressed. */
-export function rippleButton(className: string, onClick: () => void): HTMLButtonElement {
-  const button = document.createElement('button');
+export function rippleButton(
+  className: string,
+  onClick: () => void,
+  { centered = false, doc = document }: { centered?: boolean; doc?: Document } = {},
+): HTMLButtonElement {
+  const button = doc.createElement('button');
   button.type = 'button';
   button.className = className;
   button.addEventListener('pointerdown', (event) =>
@@ -88,6 +94,7 @@ export function rippleButton(className: string, onClick: () => void): HTMLButton
       clientX: event.clientX,
       clientY: event.clientY,
       pointerType: event.pointerType,
+      centered,
     }),
   );
   button.addEventListener('click', onClick);

@@ -5,11 +5,15 @@ const inserted = new Set<string>();
  * Grid and list cells are built by the dozen while a list flings; a static class per element
  * costs nothing per cell, where a styled component serialises and hashes its styles each time.
  */
-export function insertStaticStyles(id: string, css: string): void {
-  if (!css || inserted.has(id) || typeof document === 'undefined') return;
+export function insertStaticStyles(
+  id: string,
+  css: string,
+  doc: Document | undefined = globalThis.document,
+): void {
+  if (!css || doc === undefined || inserted.has(id)) return;
   inserted.add(id);
-  const sheet = document.createElement('style');
+  const sheet = doc.createElement('style');
   sheet.dataset.velmora = id;
   sheet.textContent = css;
-  document.head.appendChild(sheet);
+  doc.head.appendChild(sheet);
 }

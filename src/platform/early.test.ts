@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../log';
-import { takePrestartedOpfsWorker } from '../store/backends/opfs-prestart';
-import { prestartPlatform } from './boot';
+import { startEarlyPlatform } from './early';
+
+const STORES = ['Favorites', 'Settings'];
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  takePrestartedOpfsWorker();
 });
 
-describe('prestartPlatform in the browser', () => {
-  it('starts the store worker once, has it prepare the start-up stores, and the first port takes it over', () => {
+describe('the early platform in the browser', () => {
+  it('starts the store worker once, when asked, with the start-up stores prepared', () => {
     const made: unknown[] = [];
     const sent: unknown[] = [];
     vi.stubGlobal(
@@ -23,8 +23,11 @@ describe('prestartPlatform in the browser', () => {
         }
       },
     );
-    prestartPlatform();
-    prestartPlatform();
+    const early = startEarlyPlatform(STORES);
+    if (early.kind !== 'web') throw new Error('expected the browser');
+    expect(made).toHaveLength(0);
+    early.startStore();
+    early.startStore();
     expect(made).toHaveLength(1);
     expect(String(made[0])).toMatch(/opfs-worker/);
     expect(sent).toEqual([
@@ -47,8 +50,8 @@ describe('prestartPlatform in the browser', () => {
         },
       },
     ]);
-    expect(takePrestartedOpfsWorker()).toBeDefined();
-    expect(takePrestartedOpfsWorker()).toBeUndefined();
+    expect(early.storeWorker()).toBeDefined();
+    expect(early.storeWorker()).toBe(early.storeWorker());
   });
 
   it('logs a worker that cannot be started and lets the entry go on', () => {
@@ -63,11 +66,13 @@ describe('prestartPlatform in the browser', () => {
           }
         },
       );
-      expect(() => prestartPlatform()).not.toThrow();
+      const early = startEarlyPlatform(STORES);
+      if (early.kind !== 'web') throw new Error('expected the browser');
+      expect(() => early.startStore()).not.toThrow();
       expect(lines).toEqual([
         'store: the file worker could not be started early: SecurityError: workers are blocked here',
       ]);
-      expect(takePrestartedOpfsWorker()).toBeUndefined();
+      expect(early.storeWorker()).toBeUndefined();
     } finally {
       setLogSink(previous);
     }

@@ -1,0 +1,130 @@
+/**
+ * The first screen, drawn by the page's entry before the app's code has loaded: the home shell's
+ * title bar, the categories grid and the bottom navigation, built by the same plain-DOM builders
+ * the app uses. It is the app's screen from the first frame: taps on it are kept (`EarlyTaps`)
+ * until the app is there, and the app's shell then takes these very elements over (`claim`), so
+ * nothing is drawn twice and nothing changes at the hand-over.
+ *
+ * Its tiles come from the kept hint, at once, and from the catalogue's head when the page's
+ * early stream brings it: the newer wins. Without either (or with a look hint that cannot be
+ * read) nothing is drawn and the launch screen stays until the app is up.
+ */
+import type { CatalogueDocument } from '../platform/catalogue/port';
+import { createBottomNavigation, type BottomNavigation } from '../ui/dom/bottom-navigation';
+import {
+  createCategoryGrid,
+  tilesOnFirstScreen,
+  type CategoryGrid,
+  type CategoryTileData,
+} from '../ui/dom/category-grid';
+import { HOME_BODY_CLASS, HOME_FRAME_CLASS, insertHomeFrameStyles } from '../ui/dom/home-frame';
+import { HOME_PAGE_ICONS } from '../ui/dom/icons';
+import { applyLook } from '../ui/dom/look';
+import { plainCovers } from '../ui/dom/plain-cover';
+import { createTitleBar } from '../ui/dom/title-bar';
+import { FIRST_HOME_PAGE, LABELS } from '../ui/dom/tokens';
+import { EarlyTaps } from './early-taps';
+import { readFirstScreenHint, readLookHint, type HintStorage, type Look } from './hints';
+import { firstScreenTiles } from './tiles';
+
+/** The first screen's elements, handed to the app's shell once. */
+export interface ClaimedFirstScreen {
+  readonly titleBar: HTMLElement;
+  readonly navigation: BottomNavigation;
+  readonly grid: CategoryGrid;
+}
+
+export interface FirstScreen {
+  readonly look: Look;
+  readonly taps: EarlyTaps;
+  /** The first cover decoded and in the page (never, if none loads). */
+  readonly firstCover: Promise<void>;
+  /**
+   * The elements, if the first screen is in the page; from then on they are the app's, and the
+   * catalogue's head changes them no more. Without them (nothing was drawn) the first screen
+   * never draws: the app's own screen is there.
+   */
+  claim(): ClaimedFirstScreen | undefined;
+}
+
+export interface FirstScreenOptions {
+  readonly doc: Document;
+  readonly storage: HintStorage | undefined;
+  /** the catalogue's first documents, from the page's early stream; undefined when it has none */
+  readonly head?: Promise<readonly CatalogueDocument[] | undefined>;
+}
+
+/** The first row's covers load first, at high priority. */
+const FIRST_ROW = 2;
+
+export function startFirstScreen({
+  doc,
+  storage,
+  head,
+}: FirstScreenOptions): FirstScreen | undefined {
+  const root = doc.getElementById('root');
+  const look = readLookHint(storage);
+  // a look that cannot be read is not guessed: a wrong one would flash when the app takes over
+  if (root === null || look === 'unknown') return undefined;
+  const hinted = readFirstScreenHint(storage);
+  if (hinted === undefined && head === undefined) return undefined;
+
+  const view = doc.defaultView;
+  const viewWidth = view?.innerWidth || 360;
+  const count = tilesOnFirstScreen({ width: viewWidth, height: view?.innerHeight || 640 });
+  const taps = new EarlyTaps();
+  const covers = plainCovers(doc, FIRST_ROW);
+  let grid: CategoryGrid | undefined;
+  let claimed = false;
+  let titleBar: HTMLElement | undefined;
+  let navigation: BottomNavigation | undefined;
+
+  const draw = (tiles: readonly CategoryTileData[]): void => {
+    if (claimed || tiles.length === 0) return;
+    if (grid) return grid.update(tiles);
+    // the app got there first: there is nothing left to draw early
+    if (root.querySelector('.launch') === null) return;
+    applyLook(doc, look);
+    insertHomeFrameStyles(doc);
+    titleBar = createTitleBar(doc, { onToggleLook: () => taps.tap({ kind: 'look' }) });
+    navigation = createBottomNavigation(doc, {
+      label: LABELS.homeNavigation,
+      items: LABELS.homePages.map((label, i) => ({ label, icon: HOME_PAGE_ICONS[i]! })),
+      selected: FIRST_HOME_PAGE,
+      onSelect: (index) => {
+        navigation?.select(index);
+        taps.tap({ kind: 'page', index });
+      },
+    });
+    grid = createCategoryGrid(doc, {
+      tiles,
+      viewWidth,
+      picture: covers.factory,
+      onOpen: (name) => taps.tap({ kind: 'category', name }),
+    });
+    const frame = doc.createElement('div');
+    frame.className = HOME_FRAME_CLASS;
+    const body = doc.createElement('main');
+    body.className = HOME_BODY_CLASS;
+    body.append(grid.element);
+    frame.append(titleBar, body, navigation.element);
+    root.replaceChildren(frame);
+  };
+
+  if (hinted) draw(hinted.slice(0, count));
+  // the catalogue the page holds now is newer than the hint kept at the last start
+  void head?.then((documents) => {
+    if (documents) draw(firstScreenTiles(documents, count));
+  });
+
+  return {
+    look,
+    taps,
+    firstCover: covers.firstDecoded.then(() => undefined),
+    claim() {
+      claimed = true;
+      if (!grid || !titleBar || !navigation) return undefined;
+      return { titleBar, navigation, grid };
+    },
+  };
+}

@@ -1,0 +1,77 @@
+/**
+ * What the page's entry starts before the app's code has loaded, and the one choice between
+ * the phone and the browser, made here once and handed to `choosePlatform`. In the browser on
+ * the local catalogue it opens the catalogue's stream (its head draws the first screen, and the
+ * app's catalogue source takes the connection over) and starts the store's file worker with the
+ * openings of the start-up stores prepared. On the phone the catalogue is Firestore or a
+ * development machine that may be out of reach, and the store goes through Capacitor: nothing
+ * to start.
+ */
+import { Capacitor } from '@capacitor/core';
+import { logError } from '../log';
+import { prestartOpfsWorker } from '../store/backends/opfs-prestart';
+import type { OpfsChannel } from '../store/backends/opfs-channel';
+import { storeFiles } from '../store/store-files';
+import { catalogueUrlFromEnv } from './catalogue/catalogue-url';
+import { EarlyStream } from './catalogue/early-stream';
+import { localCatalogueEventsUrl } from './catalogue/local';
+import { WEB_DOCUMENTS_PATH } from './documents/web';
+import { readFirebaseConfig } from './firebase/config';
+
+export type EarlyPlatform =
+  | { readonly kind: 'native' }
+  | {
+      readonly kind: 'web';
+      /** the local catalogue's stream, opened early; none with Firestore or no fetch streams */
+      readonly catalogueStream: EarlyStream | undefined;
+      /** starts the store's file worker (a while on the page's thread, so the entry says when) */
+      readonly startStore: () => void;
+      /** the worker once started; none before, or if it could not be */
+      readonly storeWorker: () => OpfsChannel | undefined;
+    };
+
+export function startEarlyPlatform(storeNames: readonly string[]): EarlyPlatform {
+  if (Capacitor.isNativePlatform()) return { kind: 'native' };
+  let worker: OpfsChannel | undefined;
+  let started = false;
+  return {
+    kind: 'web',
+    catalogueStream: openCatalogueStream(),
+    startStore() {
+      if (started) return;
+      started = true;
+      worker = startStoreWorker(storeNames);
+    },
+    storeWorker: () => worker,
+  };
+}
+
+function openCatalogueStream(): EarlyStream | undefined {
+  if (typeof TextDecoderStream === 'undefined') return undefined;
+  try {
+    // a Firebase configuration's catalogue needs the SDK
+    if (readFirebaseConfig() !== undefined) return undefined;
+    return new EarlyStream(localCatalogueEventsUrl(catalogueUrlFromEnv()));
+  } catch (error) {
+    // an invalid configuration fails start-up where it is read again; here only the head
+    // start is lost
+    logError('catalogue: the stream could not be opened early', error);
+    return undefined;
+  }
+}
+
+function startStoreWorker(storeNames: readonly string[]): OpfsChannel | undefined {
+  try {
+    return prestartOpfsWorker(
+      storeNames.map((name) => {
+        const { lock, data, compaction } = storeFiles(WEB_DOCUMENTS_PATH, name.toLowerCase());
+        return { lock, data, compaction };
+      }),
+    );
+  } catch (error) {
+    // only a head start is lost: the store makes its worker when it opens, and a failure
+    // there ends start-up on its failure screen
+    logError('store: the file worker could not be started early', error);
+    return undefined;
+  }
+}
