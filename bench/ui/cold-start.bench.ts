@@ -1,12 +1,19 @@
 /**
- * Cold start: from navigation in a fresh profile to the first category tile's picture decoded
- * and shown, against a static page from the same server that shows the same first tiles (same
- * picture URLs, a two-column grid of square cells) and marks its first `img.decode()`.
+ * Cold start: from navigation in a fresh profile to the first category tile, against a static
+ * page from the same server that shows the same first tiles (same picture URLs, a two-column grid
+ * of square cells) and marks its first `img.decode()`. Three moments of the app's:
+ * - its first tile's picture shown (the first screen's cover decoded and in the page, or the
+ *   app's picture box saying "shown"); the tile takes taps from then on;
+ * - its first tile answering a tap at once: the picture shown and the shell taking taps (before
+ *   that a tap is kept, and answered when the shell is up);
+ * - a tap made on the first tile the moment its picture shows, until its category's screen is
+ *   in the page: what a person who taps at first sight waits.
  */
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
+import { categoryTiles } from '../../src/first-screen/tiles';
 import { largeCatalogueDocuments } from '../../tools/make-sample-catalogue';
 import { median, report } from '../support/report';
 import {
@@ -26,29 +33,23 @@ const RUNS = 5;
 const SITE = join(CACHE, 'bench-cold-start');
 const BASELINE = 'first-tiles.html';
 
-// a MutationObserver from before the app's first script. The first picture a person sees is
-// either the early first screen's cover (drawn by the page's entry before the app's code has
-// evaluated: its picture decoded and in the page, as the static page measures it) or, without
-// one, the app's own tile: the moment its box says "shown", that is, its picture is decoded and
-// committed. The app's own moment is recorded either way, and when its tile box first appeared.
+// a MutationObserver from before the app's first script, on the categories list and its first
+// tile (the same list whether the entry or the app built it)
 const APP_PROBE = `
-  const first = (at) => { if (window.__firstPicture === undefined) window.__firstPicture = at; };
   new MutationObserver((_, observer) => {
-    if (window.__earlyPicture === undefined &&
-        document.querySelector('[data-first-screen] img[data-decoded]')) {
-      window.__earlyPicture = performance.now();
-      first(window.__earlyPicture);
-    }
-    const box = document.querySelector(
-      '[role="list"][aria-label="Categories"] [role="listitem"] [data-phase]',
-    );
-    if (box && window.__tileMounted === undefined) window.__tileMounted = performance.now();
-    if (box && box.dataset.phase === 'shown') {
-      window.__appPicture = performance.now();
-      first(window.__appPicture);
+    const tile = document.querySelector('[role="list"][aria-label="Categories"] [role="listitem"]');
+    if (!tile) return;
+    if (window.__tileMounted === undefined) window.__tileMounted = performance.now();
+    if (tile.querySelector('img[data-decoded], [data-phase="shown"]')) {
+      window.__firstPicture = performance.now();
       observer.disconnect();
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase', 'data-decoded'] });
+  new MutationObserver((_, observer) => {
+    if (window.__tapped === undefined || !document.querySelector('main[aria-label^="Category "]')) return;
+    window.__categoryShown = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });
 `;
 
 /** The first tiles as plain HTML: what the screen could show with no app around it. */
@@ -77,9 +78,9 @@ ${cells}
 declare global {
   interface Window {
     __firstPicture?: number;
-    __earlyPicture?: number;
-    __appPicture?: number;
     __tileMounted?: number;
+    __tapped?: number;
+    __categoryShown?: number;
   }
 }
 
@@ -87,12 +88,12 @@ interface Load {
   /** the first picture shown */
   readonly picture: number;
   readonly firstContentfulPaint: number;
-  /** the app only: the early first screen's first cover decoded and in the page (NaN: none) */
-  readonly earlyPicture: number;
-  /** the app only: the app's own first tile showing its picture */
-  readonly appPicture: number;
-  /** the app only: the first tile's picture box in the page */
+  /** the app only: the first tile in the page */
   readonly tileMounted: number;
+  /** the app only: the first tile shown and answering a tap at once */
+  readonly tileAnswers: number;
+  /** the app only: a tap at first sight, until its category's screen is in the page */
+  readonly tapToCategory: number;
   /** the app only: its start-up code running, after the bundle has loaded and evaluated */
   readonly startUp: number;
   /** the app only: start-up done (stores open), the root screen about to render */
@@ -109,9 +110,20 @@ async function load(browser: Browser, url: string, probe?: string): Promise<Load
       timeout: 30_000,
     });
     const picture = (await handle.jsonValue()) as number;
-    // the app's own screen comes after an early one: its moment is a figure of its own
-    if (probe)
-      await page.waitForFunction(() => window.__appPicture, undefined, { timeout: 30_000 });
+    if (probe) {
+      // a person who taps the first tile as soon as it shows its picture
+      await page.evaluate(() => (window.__tapped = performance.now()));
+      await page
+        .locator('[role="list"][aria-label="Categories"] [role="listitem"] button')
+        .first()
+        .tap();
+      await page.waitForFunction(() => window.__categoryShown, undefined, { timeout: 30_000 });
+      await page.waitForFunction(
+        () => performance.getEntriesByName('velmora:taps-answered').length > 0,
+        undefined,
+        { timeout: 30_000 },
+      );
+    }
     // the paint entry is reported once the frame has been presented, a little after the probe
     await page
       .waitForFunction(
@@ -120,25 +132,26 @@ async function load(browser: Browser, url: string, probe?: string): Promise<Load
         { timeout: 2_000 },
       )
       .catch(() => {});
-    const { fcp, mounted, startUp, started, early, own } = await page.evaluate(() => {
+    const marks = await page.evaluate(() => {
       const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
       return {
         fcp: mark('first-contentful-paint'),
         mounted: window.__tileMounted ?? NaN,
-        early: window.__earlyPicture ?? NaN,
-        own: window.__appPicture ?? NaN,
+        answered: mark('velmora:taps-answered'),
+        tapped: window.__tapped ?? NaN,
+        category: window.__categoryShown ?? NaN,
         startUp: mark('velmora:start'),
         started: mark('velmora:started'),
       };
     });
     return {
       picture,
-      firstContentfulPaint: fcp,
-      earlyPicture: early,
-      appPicture: own,
-      tileMounted: mounted,
-      startUp,
-      started,
+      firstContentfulPaint: marks.fcp,
+      tileMounted: marks.mounted,
+      tileAnswers: Math.max(picture, marks.answered),
+      tapToCategory: marks.category - marks.tapped,
+      startUp: marks.startUp,
+      started: marks.started,
     };
   } finally {
     await context.close();
@@ -162,14 +175,9 @@ const browser = await launchChromium();
 try {
   for (const { name, entries } of CASES) {
     const documents = largeCatalogueDocuments(entries, names);
-    // the first record of each tag is that category's cover, tags in order of first appearance
-    const covers: string[] = [];
-    const seen = new Set<unknown>();
-    for (const d of documents) {
-      if (seen.has(d.fields.tag)) continue;
-      seen.add(d.fields.tag);
-      covers.push(String(d.fields.url));
-    }
+    const covers = categoryTiles(
+      documents.map((d) => ({ tag: String(d.fields.tag), url: String(d.fields.url) })),
+    ).map((tile) => tile.cover);
     rmSync(SITE, { recursive: true, force: true });
     mkdirSync(SITE, { recursive: true });
     cpSync(DIST, SITE, { recursive: true, filter: (src) => !src.endsWith('.map') });
@@ -196,24 +204,34 @@ try {
     } finally {
       await served.close();
     }
-    const a = median(app.map((l) => l.picture));
     const b = median(baseline.map((l) => l.picture));
-    const list = (loads: Load[]) => loads.map((l) => l.picture.toFixed(0)).join(', ');
+    const list = (loads: Load[], pick: (l: Load) => number) =>
+      loads.map((l) => pick(l).toFixed(0)).join(', ');
+    const figure = (pick: (l: Load) => number) => {
+      const a = median(app.map(pick));
+      return {
+        a,
+        ratio: a / b,
+        text: `${ms(a)} (${(a / b).toFixed(2)}x; runs: ${list(app, pick)})`,
+      };
+    };
+    const picture = figure((l) => l.picture);
+    const answers = figure((l) => l.tileAnswers);
     report(
-      `cold start to the first category picture shown, ${name} (${covers.length} tiles), median of ${RUNS}`,
+      `cold start to the first category tile, ${name} (${covers.length} tiles), median of ${RUNS}`,
       [
-        ['static page of the same tiles (baseline)', `${ms(b)} (runs: ${list(baseline)})`],
-        ['app', `${ms(a)} (runs: ${list(app)})`],
-        ['ratio', `${(a / b).toFixed(2)}x`],
-        ['  target ≤ 3x', met(a / b <= 3)],
-        ['  aim ≤ 1.5x', met(a / b <= 1.5)],
         [
-          "app: early first screen's first cover shown (runs with one)",
-          `${app.filter((l) => Number.isFinite(l.earlyPicture)).length} of ${RUNS}`,
+          'static page of the same tiles (baseline)',
+          `${ms(b)} (runs: ${list(baseline, (l) => l.picture)})`,
         ],
+        ['app: first tile showing its picture, taking taps', picture.text],
+        ['  target ≤ 2x', met(picture.ratio <= 2)],
+        ['app: first tile answering a tap at once', answers.text],
+        ['  target ≤ 3x', met(answers.ratio <= 3)],
+        ['  aim ≤ 1.5x', met(answers.ratio <= 1.5)],
         [
-          "app: the app's own first tile showing its picture",
-          `${ms(median(app.map((l) => l.appPicture)))} (${(median(app.map((l) => l.appPicture)) / b).toFixed(2)}x)`,
+          'app: a tap at first sight, until its category shows',
+          `${ms(median(app.map((l) => l.tapToCategory)))} (runs: ${list(app, (l) => l.tapToCategory)})`,
         ],
         [
           'app: start-up code running (bundle loaded and evaluated)',
