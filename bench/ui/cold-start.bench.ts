@@ -33,24 +33,39 @@ const RUNS = 5;
 const SITE = join(CACHE, 'bench-cold-start');
 const BASELINE = 'first-tiles.html';
 
-// a MutationObserver from before the app's first script, on the categories list and its first
-// tile (the same list whether the entry or the app built it)
+// Observers from before the app's first script, on the categories list and its first tile (the
+// same list whether the entry or the app built it). Each moment is a promise the benchmark awaits
+// through CDP: Playwright's own waiting would inject its script into the page, which costs the
+// page's thread some 50 ms at 4x in the middle of start-up.
 const APP_PROBE = `
+  const moment = () => { let resolve; const promise = new Promise((r) => (resolve = r)); return { promise, resolve }; };
+  const picture = moment(), category = moment(), answered = moment();
+  window.__firstPictureShown = picture.promise;
+  window.__categoryShown = category.promise;
+  window.__tapsAnswered = answered.promise;
   new MutationObserver((_, observer) => {
     const tile = document.querySelector('[role="list"][aria-label="Categories"] [role="listitem"]');
     if (!tile) return;
     if (window.__tileMounted === undefined) window.__tileMounted = performance.now();
     if (tile.querySelector('img[data-decoded], [data-phase="shown"]')) {
-      window.__firstPicture = performance.now();
+      const box = tile.getBoundingClientRect();
+      picture.resolve({ at: performance.now(), x: box.left + box.width / 2, y: box.top + box.height / 2 });
       observer.disconnect();
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase', 'data-decoded'] });
   new MutationObserver((_, observer) => {
-    if (window.__tapped === undefined || !document.querySelector('main[aria-label^="Category "]')) return;
-    window.__categoryShown = performance.now();
+    if (!document.querySelector('main[aria-label^="Category "]')) return;
+    category.resolve(performance.now());
     observer.disconnect();
   }).observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((list) => {
+    const mark = list.getEntriesByName('velmora:taps-answered')[0];
+    if (mark) answered.resolve(mark.startTime);
+  }).observe({ type: 'mark', buffered: true });
 `;
+
+// the static page says when its first picture is decoded
+const BASELINE_PROBE = `window.__firstPictureShown = new Promise((resolve) => (window.__pictureShown = resolve));`;
 
 /** The first tiles as plain HTML: what the screen could show with no app around it. */
 function baselinePage(covers: readonly string[]): string {
@@ -69,19 +84,10 @@ function baselinePage(covers: readonly string[]): string {
 ${cells}
 </div>
 <script>
-  document.querySelector('.cell img').decode().then(() => { window.__firstPicture = performance.now(); });
+  document.querySelector('.cell img').decode().then(() => window.__pictureShown({ at: performance.now() }));
 </script>
 </body></html>
 `;
-}
-
-declare global {
-  interface Window {
-    __firstPicture?: number;
-    __tileMounted?: number;
-    __tapped?: number;
-    __categoryShown?: number;
-  }
 }
 
 interface Load {
@@ -103,55 +109,50 @@ interface Load {
 async function load(browser: Browser, url: string, probe?: string): Promise<Load> {
   const context = await phoneContext(browser);
   try {
-    if (probe) await context.addInitScript({ content: probe });
-    const { page } = await phonePage(context);
-    await page.goto(url);
-    const handle = await page.waitForFunction(() => window.__firstPicture, undefined, {
-      timeout: 30_000,
-    });
-    const picture = (await handle.jsonValue()) as number;
+    await context.addInitScript({ content: probe ?? BASELINE_PROBE });
+    const { page, session } = await phonePage(context);
+    const awaited = async <T>(expression: string): Promise<T> => {
+      const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+        expression,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+      return result.value as T;
+    };
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await awaited<{ at: number; x: number; y: number }>('window.__firstPictureShown');
+    let tapped = NaN;
+    let category = NaN;
+    let answered = NaN;
     if (probe) {
       // a person who taps the first tile as soon as it shows its picture
-      await page.evaluate(() => (window.__tapped = performance.now()));
-      await page
-        .locator('[role="list"][aria-label="Categories"] [role="listitem"] button')
-        .first()
-        .tap();
-      await page.waitForFunction(() => window.__categoryShown, undefined, { timeout: 30_000 });
-      await page.waitForFunction(
-        () => performance.getEntriesByName('velmora:taps-answered').length > 0,
-        undefined,
-        { timeout: 30_000 },
-      );
+      tapped = await awaited<number>('performance.now()');
+      const point = [{ x: shown.x, y: shown.y }];
+      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      category = await awaited<number>('window.__categoryShown');
+      answered = await awaited<number>('window.__tapsAnswered');
     }
     // the paint entry is reported once the frame has been presented, a little after the probe
-    await page
-      .waitForFunction(
-        () => performance.getEntriesByName('first-contentful-paint').length > 0,
-        undefined,
-        { timeout: 2_000 },
-      )
-      .catch(() => {});
-    const marks = await page.evaluate(() => {
-      const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
-      return {
-        fcp: mark('first-contentful-paint'),
-        mounted: window.__tileMounted ?? NaN,
-        answered: mark('velmora:taps-answered'),
-        tapped: window.__tapped ?? NaN,
-        category: window.__categoryShown ?? NaN,
-        startUp: mark('velmora:start'),
-        started: mark('velmora:started'),
-      };
-    });
+    const fcp = await awaited<number>(`new Promise((resolve) => {
+      const find = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+      const poll = (left) => find() !== undefined || left === 0 ? resolve(find() ?? NaN) : setTimeout(() => poll(left - 1), 50);
+      poll(40);
+    })`);
+    const marks = await awaited<{ mounted: number; startUp: number; started: number }>(`({
+      mounted: window.__tileMounted ?? NaN,
+      startUp: performance.getEntriesByName('velmora:start')[0]?.startTime ?? NaN,
+      started: performance.getEntriesByName('velmora:started')[0]?.startTime ?? NaN,
+    })`);
     return {
-      picture,
-      firstContentfulPaint: marks.fcp,
-      tileMounted: marks.mounted,
-      tileAnswers: Math.max(picture, marks.answered),
-      tapToCategory: marks.category - marks.tapped,
-      startUp: marks.startUp,
-      started: marks.started,
+      picture: shown.at,
+      firstContentfulPaint: fcp ?? NaN,
+      tileMounted: marks.mounted ?? NaN,
+      tileAnswers: Math.max(shown.at, answered),
+      tapToCategory: category - tapped,
+      startUp: marks.startUp ?? NaN,
+      started: marks.started ?? NaN,
     };
   } finally {
     await context.close();
