@@ -2,12 +2,27 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { catalogueServerPlugin } from './server/vite-plugin.ts';
 import { installableApp } from './tools/vite-installable-app.ts';
+import { preloadApp } from './tools/vite-preload-app.ts';
 
 export default defineConfig({
-  plugins: [react(), catalogueServerPlugin(), installableApp()],
+  plugins: [react(), catalogueServerPlugin(), installableApp(), preloadApp()],
   build: {
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // the app's code loads in stages (src/boot/app-stages.ts), one chunk a stage
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            {
+              name: 'mui',
+              test: /node_modules[\\/](@mui|@emotion|stylis|@babel[\\/]runtime|hoist-non-react-statics|react-is|prop-types|clsx)[\\/]/,
+            },
+          ],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
 });

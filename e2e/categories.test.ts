@@ -15,12 +15,13 @@ const categoryTiles = (page: Page) =>
     .getByRole('button')
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
 const cards = (page: Page) => page.getByTestId('picture-card');
+// the first screen's covers are plain pictures from their address; the app's come from the cache
 const coverSrc = (page: Page, category: string) =>
   page
     .getByRole('button', { name: `Open category ${category}` })
     .locator('img')
     .last()
-    .getAttribute('data-url');
+    .evaluate((img: HTMLImageElement) => img.dataset.url ?? img.getAttribute('src'));
 
 async function openCategory(page: Page, category: string): Promise<void> {
   await page.getByRole('button', { name: `Open category ${category}`, exact: true }).tap();

@@ -224,10 +224,13 @@ describe('grid tiles and the page main thread', () => {
       documents: [picture('w0', 'Sea', 0), picture('w1', 'Sky', 1), picture('w2', 'Sea', 2)],
     });
     const page = await app.open('', countPictureUrls);
-    // the start-up warms the category covers through the cache's URLs; the grid comes after
+    // the first screen's covers come straight from their addresses; the grid comes after
     await page.waitForFunction(() => {
-      const boxes = [...document.querySelectorAll<HTMLElement>('[data-phase]')];
-      return boxes.length > 0 && boxes.every((box) => box.dataset.phase === 'shown');
+      const tiles = [...document.querySelectorAll('[aria-label="Categories"] [role="listitem"]')];
+      return (
+        tiles.length > 0 &&
+        tiles.every((tile) => tile.querySelector('img[data-decoded], [data-phase="shown"]'))
+      );
     });
     await page.evaluate(() => ((window as unknown as { pictureUrls: number }).pictureUrls = 0));
     await navItem(page, 'All Images').tap();

@@ -34,11 +34,12 @@ describe('start-up', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let launchShown = false;
     const page = await app.open('', async (tab) => {
-      await tab.route('**/assets/app-main-*.js', async (route) => {
-        await held;
-        await route.continue();
-      });
-      // the app's code is held back: what the page shows now is index.html alone
+      // the app's code and the catalogue are held back: what the page shows now is index.html
+      for (const path of ['**/assets/app-main-*.js', '**/api/catalogue/events'])
+        await tab.route(path, async (route) => {
+          await held;
+          await route.continue();
+        });
       tab.once('domcontentloaded', () => {
         void tab
           .getByRole('img', { name: 'Velmora' })

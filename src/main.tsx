@@ -6,6 +6,7 @@
  * started to the app's `main`.
  */
 import { START_UP_STORES } from './app/init-app';
+import { loadAppInStages } from './boot/app-stages';
 import { startFirstScreen } from './first-screen/first-screen';
 import { browserHintStorage } from './first-screen/hints';
 import { logError } from './log';
@@ -19,7 +20,7 @@ const firstScreen = startFirstScreen({
 });
 if (platform.kind === 'web') platform.startStore();
 
-import('./app-main').then(
+loadAppInStages().then(
   ({ main }) => main({ platform, firstScreen }),
   (error: unknown) => {
     // nothing of the app's UI is loaded, so the failure is written into the page as text

@@ -169,9 +169,53 @@ const CASES: readonly Case[] = [
   { name: 'catalogue of 10,000', entries: 10_000 },
 ];
 
+/**
+ * The builds measured: this one, and any named in BENCH_COMPARE ("label=dir;label=dir"), each
+ * run alternating with the others and the static page in the same minutes: the A/B of a
+ * mechanism is its build against one built without it.
+ */
+function builds(): { label: string; dir: string }[] {
+  const others = (process.env.BENCH_COMPARE ?? '')
+    .split(';')
+    .filter(Boolean)
+    .map((item) => {
+      const [label, dir] = item.split('=');
+      if (!label || !dir) throw new Error(`BENCH_COMPARE: "${item}" is not label=dir`);
+      return { label, dir };
+    });
+  return [{ label: 'this build', dir: DIST }, ...others];
+}
+
+function lines(label: string, app: readonly Load[], b: number): [string, string][] {
+  const list = (pick: (l: Load) => number) => app.map((l) => pick(l).toFixed(0)).join(', ');
+  const figure = (pick: (l: Load) => number) => {
+    const a = median(app.map(pick));
+    return { ratio: a / b, text: `${ms(a)} (${(a / b).toFixed(2)}x; runs: ${list(pick)})` };
+  };
+  const picture = figure((l) => l.picture);
+  const answers = figure((l) => l.tileAnswers);
+  const plain = (pick: (l: Load) => number) => ms(median(app.map(pick).filter(Number.isFinite)));
+  return [
+    [`${label}: first tile showing its picture, taking taps`, picture.text],
+    ['  target ≤ 2x', met(picture.ratio <= 2)],
+    [`${label}: first tile answering a tap at once`, answers.text],
+    ['  target ≤ 3x', met(answers.ratio <= 3)],
+    ['  aim ≤ 1.5x', met(answers.ratio <= 1.5)],
+    [
+      `${label}: a tap at first sight, until its category shows`,
+      `${plain((l) => l.tapToCategory)} (runs: ${list((l) => l.tapToCategory)})`,
+    ],
+    [`${label}: start-up code running (bundle evaluated)`, plain((l) => l.startUp)],
+    [`${label}: start-up done (stores open)`, plain((l) => l.started)],
+    [`${label}: first tile in the page`, plain((l) => l.tileMounted)],
+    [`${label}: first contentful paint`, plain((l) => l.firstContentfulPaint)],
+  ];
+}
+
 requireBuild();
 console.log(PROFILE_LINE);
 const names = benchImages();
+const measured = builds();
 const browser = await launchChromium();
 try {
   for (const { name, entries } of CASES) {
@@ -179,71 +223,41 @@ try {
     const covers = categoryTiles(
       documents.map((d) => ({ tag: String(d.fields.tag), url: String(d.fields.url) })),
     ).map((tile) => tile.cover);
-    rmSync(SITE, { recursive: true, force: true });
-    mkdirSync(SITE, { recursive: true });
-    cpSync(DIST, SITE, { recursive: true, filter: (src) => !src.endsWith('.map') });
-    writeFileSync(join(SITE, BASELINE), baselinePage(covers));
-
-    const served = await serveCatalogue(documents, SITE);
-    const app: Load[] = [];
+    const served = await Promise.all(
+      measured.map(async ({ dir }, i) => {
+        const site = join(SITE, String(i));
+        rmSync(site, { recursive: true, force: true });
+        mkdirSync(site, { recursive: true });
+        cpSync(dir, site, { recursive: true, filter: (src) => !src.endsWith('.map') });
+        writeFileSync(join(site, BASELINE), baselinePage(covers));
+        return serveCatalogue(documents, site);
+      }),
+    );
+    const apps: Load[][] = measured.map(() => []);
     const baseline: Load[] = [];
     try {
-      for (let i = 0; i < RUNS; i++) {
-        // alternate which goes first, so neither always meets a warmer server
-        const measureApp = async () =>
-          app.push(await load(browser, `${served.server.url}/`, APP_PROBE));
-        const measureBaseline = async () =>
-          baseline.push(await load(browser, `${served.server.url}/${BASELINE}`));
-        if (i % 2 === 0) {
-          await measureApp();
-          await measureBaseline();
-        } else {
-          await measureBaseline();
-          await measureApp();
-        }
+      const steps = [
+        async () => baseline.push(await load(browser, `${served[0]!.server.url}/${BASELINE}`)),
+        ...served.map(
+          (s, i) => async () => apps[i]!.push(await load(browser, `${s.server.url}/`, APP_PROBE)),
+        ),
+      ];
+      for (let run = 0; run < RUNS; run++) {
+        // rotate which goes first, so none always meets a warmer server
+        for (let k = 0; k < steps.length; k++) await steps[(run + k) % steps.length]!();
       }
     } finally {
-      await served.close();
+      await Promise.all(served.map((s) => s.close()));
     }
     const b = median(baseline.map((l) => l.picture));
-    const list = (loads: Load[], pick: (l: Load) => number) =>
-      loads.map((l) => pick(l).toFixed(0)).join(', ');
-    const figure = (pick: (l: Load) => number) => {
-      const a = median(app.map(pick));
-      return {
-        a,
-        ratio: a / b,
-        text: `${ms(a)} (${(a / b).toFixed(2)}x; runs: ${list(app, pick)})`,
-      };
-    };
-    const picture = figure((l) => l.picture);
-    const answers = figure((l) => l.tileAnswers);
     report(
       `cold start to the first category tile, ${name} (${covers.length} tiles), median of ${RUNS}`,
       [
         [
           'static page of the same tiles (baseline)',
-          `${ms(b)} (runs: ${list(baseline, (l) => l.picture)})`,
+          `${ms(b)} (runs: ${baseline.map((l) => l.picture.toFixed(0)).join(', ')})`,
         ],
-        ['app: first tile showing its picture, taking taps', picture.text],
-        ['  target ≤ 2x', met(picture.ratio <= 2)],
-        ['app: first tile answering a tap at once', answers.text],
-        ['  target ≤ 3x', met(answers.ratio <= 3)],
-        ['  aim ≤ 1.5x', met(answers.ratio <= 1.5)],
-        [
-          'app: a tap at first sight, until its category shows',
-          `${ms(median(app.map((l) => l.tapToCategory)))} (runs: ${list(app, (l) => l.tapToCategory)})`,
-        ],
-        [
-          'app: start-up code running (bundle loaded and evaluated)',
-          ms(median(app.map((l) => l.startUp))),
-        ],
-        ['app: start-up done (stores open)', ms(median(app.map((l) => l.started)))],
-        ['app: first tile in the page', ms(median(app.map((l) => l.tileMounted)))],
-        [
-          'app: first contentful paint',
-          ms(median(app.map((l) => l.firstContentfulPaint).filter(Number.isFinite))),
-        ],
+        ...measured.flatMap(({ label }, i) => lines(label, apps[i]!, b)),
       ],
     );
   }

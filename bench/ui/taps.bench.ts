@@ -170,7 +170,7 @@ try {
       await page.waitForFunction(
         (name) =>
           document
-            .querySelector('nav[aria-label="Pages"] .Mui-selected')
+            .querySelector('nav[aria-label="Pages"] [aria-current="page"]')
             ?.textContent?.includes(name),
         label,
       );

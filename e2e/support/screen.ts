@@ -8,7 +8,8 @@ export const navItem = (page: Page, label: 'All Images' | 'Categories' | 'Favori
 /** The label of the highlighted bottom-navigation item. */
 export async function highlighted(page: Page): Promise<string> {
   return page
-    .locator('nav[aria-label="Pages"] .Mui-selected .MuiBottomNavigationAction-label')
+    .getByRole('navigation', { name: 'Pages' })
+    .locator('[aria-current="page"]')
     .innerText();
 }
 
