@@ -28,6 +28,11 @@ export interface Samples {
   readonly placeholderFrames: number;
   /** distinct pictures those frames involved */
   readonly placeholderUrls: number;
+  /**
+   * frames in which a tile in view had no picture yet: its box still loading, or, in a page
+   * without picture boxes, its <img> not yet loaded
+   */
+  readonly blankFrames: number;
   /** distinct pictures that reached "shown" while sampling */
   readonly shownUrls: number;
   /** tiles whose <img data-url> was not the URL the catalogue lists at their index */
@@ -68,6 +73,7 @@ export async function startSampler(page: Page, options: SamplerOptions): Promise
     const mismatched = new Set<number>();
     let maxItems = 0;
     let placeholderFrames = 0;
+    let blankFrames = 0;
     let minScrollTop = Infinity;
     let maxScrollTop = -Infinity;
     let firstScrollTop: number | undefined;
@@ -93,6 +99,7 @@ export async function startSampler(page: Page, options: SamplerOptions): Promise
       maxItems = Math.max(maxItems, list.querySelectorAll(item).length);
       if (urls) {
         let flagged = false;
+        let blank = false;
         const nowShown: string[] = [];
         for (const cell of list.querySelectorAll<HTMLElement>('[data-index]')) {
           const index = Number(cell.dataset.index);
@@ -109,8 +116,14 @@ export async function startSampler(page: Page, options: SamplerOptions): Promise
             flagged = true;
             flaggedUrls.add(url);
           }
+          if (inView && !blank)
+            blank =
+              phase !== undefined
+                ? phase === 'loading'
+                : cell.querySelector<HTMLImageElement>('img')?.complete === false;
         }
         if (flagged) placeholderFrames += 1;
+        if (blank) blankFrames += 1;
         // "before" means an earlier frame, so this frame's own pictures count from the next one
         for (const url of nowShown) shown.add(url);
       }
@@ -134,6 +147,7 @@ export async function startSampler(page: Page, options: SamplerOptions): Promise
           lastScrollTop,
           placeholderFrames,
           placeholderUrls: flaggedUrls.size,
+          blankFrames,
           shownUrls: shown.size,
           urlMismatches: mismatched.size,
         };

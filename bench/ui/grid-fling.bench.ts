@@ -1,15 +1,23 @@
 /**
  * The all-images grid at 10,000 wallpapers under a 10-second touch fling: 5 s down, then the same
  * gestures back up over the pictures just shown. Frame intervals are set against the same page's
- * frames at rest, the heap after the fling against the heap before it.
+ * frames at rest, the heap after the fling against the heap before it. A plain React grid
+ * (naive-grid/: @tanstack/react-virtual, lazy <img>s, the same tiles) takes the same fling in the
+ * same run, runs alternating, as the obvious alternative the app's grid is set against.
  */
-import type { Browser } from 'playwright-core';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
 import { largeCatalogueDocuments } from '../../tools/make-sample-catalogue';
 import { launchChromium } from '../../e2e/support/chromium';
 import { median, percentile, report } from '../support/report';
 import {
   benchImages,
   boxOf,
+  CACHE,
+  DIST,
   chooseTouchDriver,
   fling,
   heapAfterGc,
@@ -34,14 +42,23 @@ const WALLPAPERS = 10_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const GRID = '[role="list"][aria-label="All images"]';
 const TILE = '[data-testid="image-tile"]';
+const NAIVE_GRID = '[role="list"][aria-label="Naive grid"]';
+const NAIVE_TILE = `${NAIVE_GRID} [data-index]`;
+const SITE = join(CACHE, 'bench-grid-fling');
+const NAIVE_PATH = '/naive-grid/';
 // a brisk thumb: strokes of 600 px at 3,000 px/s, one after another
 const SPEED = 3000;
 const STRIDE = 600;
 const HALF_MS = 5000;
 
+type Grid = 'app' | 'naive';
+
 interface Run {
   driver: TouchDriver;
   synthesizedMoved: number;
+  /** the grid's scroll box, CSS px */
+  boxWidth: number;
+  boxHeight: number;
   idleP95: number;
   p95: number;
   /** share of frame intervals over 17.5 ms, % */
@@ -51,8 +68,10 @@ interface Run {
   maxTiles: number;
   heapBefore: number;
   heapAfter: number;
+  /** the app only: the naive grid's pictures have no phases to read */
   placeholderFrames: number;
   placeholderUrls: number;
+  blankFrames: number;
   shownUrls: number;
   start: number;
   deepest: number;
@@ -63,22 +82,47 @@ interface Run {
   urlMismatches: number;
 }
 
-async function oneRun(browser: Browser, served: BenchServer): Promise<Run> {
+/** Waits until every picture in the naive grid has loaded or failed, then for a frame to show them. */
+async function naiveSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const images = [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)];
+      return images.length > 0 && images.every((image) => image.complete);
+    },
+    NAIVE_GRID,
+    { timeout: 20_000 },
+  );
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
+async function oneRun(browser: Browser, served: BenchServer, grid: Grid): Promise<Run> {
+  const [list, item] = grid === 'app' ? [GRID, TILE] : [NAIVE_GRID, NAIVE_TILE];
   const context = await phoneContext(browser);
   try {
     const { page, session } = await phonePage(context);
-    await page.goto(served.server.url);
-    await navButton(page, 'All Images').tap();
-    await page.locator(GRID).waitFor();
-    await settled(page, GRID);
-    const { driver, synthesizedMoved } = await chooseTouchDriver(page, session, GRID);
-    await settled(page, GRID);
-    const box = await boxOf(page, GRID);
+    const wait = () => (grid === 'app' ? settled(page, GRID) : naiveSettled(page));
+    if (grid === 'app') {
+      await page.goto(served.server.url);
+      await navButton(page, 'All Images').tap();
+    } else {
+      await page.goto(`${served.server.url}${NAIVE_PATH}`);
+    }
+    await page.locator(list).waitFor();
+    await wait();
+    const { driver, synthesizedMoved } = await chooseTouchDriver(page, session, list);
+    await wait();
+    const box = await boxOf(page, list);
 
     const idle = await idleIntervals(page, 1500);
     // the collection blocks the page, so it runs before sampling starts
     const heapBefore = await heapAfterGc(session);
-    await startSampler(page, { list: GRID, item: TILE, urls: served.urls });
+    // both take the URL table, so the sampler does the same work in each grid's frames
+    await startSampler(page, { list, item, urls: served.urls });
     const down = await fling(session, driver, {
       box,
       down: true,
@@ -101,6 +145,8 @@ async function oneRun(browser: Browser, served: BenchServer): Promise<Run> {
     return {
       driver,
       synthesizedMoved,
+      boxWidth: box.width,
+      boxHeight: box.height,
       idleP95: percentile(idle, 95),
       p95: percentile(samples.intervals, 95),
       lateShare:
@@ -112,6 +158,7 @@ async function oneRun(browser: Browser, served: BenchServer): Promise<Run> {
       heapAfter,
       placeholderFrames: samples.placeholderFrames,
       placeholderUrls: samples.placeholderUrls,
+      blankFrames: samples.blankFrames,
       shownUrls: samples.shownUrls,
       start: samples.firstScrollTop,
       deepest: samples.maxScrollTop,
@@ -126,16 +173,41 @@ async function oneRun(browser: Browser, served: BenchServer): Promise<Run> {
   }
 }
 
+/** The built app with the naive grid built beside it, under one static root. */
+async function buildSite(): Promise<void> {
+  rmSync(SITE, { recursive: true, force: true });
+  mkdirSync(SITE, { recursive: true });
+  cpSync(DIST, SITE, { recursive: true, filter: (src) => !src.endsWith('.map') });
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, 'naive-grid'),
+    base: NAIVE_PATH,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir: join(SITE, NAIVE_PATH), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
 requireBuild();
 console.log(PROFILE_LINE);
-const served = await serveCatalogue(largeCatalogueDocuments(WALLPAPERS, benchImages()));
+await buildSite();
+const served = await serveCatalogue(largeCatalogueDocuments(WALLPAPERS, benchImages()), SITE);
 const browser = await launchChromium();
 const runs: Run[] = [];
+const naiveRuns: Run[] = [];
 try {
-  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, served));
+  for (let i = 0; i < RUNS; i++) {
+    // alternate which goes first, so neither always meets a warmer server or a calmer machine
+    const order: Grid[] = i % 2 === 0 ? ['app', 'naive'] : ['naive', 'app'];
+    for (const grid of order) {
+      const run = await oneRun(browser, served, grid);
+      (grid === 'app' ? runs : naiveRuns).push(run);
+    }
+  }
 } finally {
   await browser.close();
   await served.close();
+  rmSync(SITE, { recursive: true, force: true });
 }
 
 const m = (pick: (r: Run) => number) => median(runs.map(pick));
@@ -192,5 +264,42 @@ report(
     ],
     ['  target none', met(m((r) => r.placeholderFrames) === 0)],
     ['tiles whose picture URL was not its catalogue entry', `${m((r) => r.urlMismatches)}`],
+  ],
+);
+
+const n = (pick: (r: Run) => number) => median(naiveRuns.map(pick));
+const naiveList = (pick: (r: Run) => number, digits = 1) =>
+  naiveRuns.map((r) => pick(r).toFixed(digits)).join(', ');
+const signed = (value: number, digits = 1) => `${value >= 0 ? '+' : ''}${value.toFixed(digits)}`;
+/** "app … (runs …); naive … (runs …); app − naive …" for one figure */
+const beside = (pick: (r: Run) => number, unit: string, digits = 1) =>
+  `app ${m(pick).toFixed(digits)}${unit} (runs: ${list(pick, digits)}); ` +
+  `naive ${n(pick).toFixed(digits)}${unit} (runs: ${naiveList(pick, digits)}); ` +
+  `app − naive ${signed(m(pick) - n(pick), digits)}${unit}`;
+const boxes = (r: readonly Run[]) => `${r[0]?.boxWidth ?? NaN}x${r[0]?.boxHeight ?? NaN}`;
+
+report(
+  `the same fling on a plain React grid (@tanstack/react-virtual, 2 lanes, lazy <img>s, the ` +
+    `same tiles), runs alternating with the app's, median of ${RUNS} each`,
+  [
+    ['grid box, CSS px', `app ${boxes(runs)}, naive ${boxes(naiveRuns)}`],
+    ['touch driver (naive)', naiveRuns.map((r) => r.driver).join(', ')],
+    [
+      'fling (naive)',
+      `${n((r) => r.gestures)} strokes in ${(n((r) => r.flingMs) / 1000).toFixed(1)} s, ` +
+        `${n((r) => r.frames)} frames, scrollTop ${n((r) => r.start).toFixed(0)} → ` +
+        `${n((r) => r.deepest).toFixed(0)} px → ${n((r) => r.end).toFixed(0)} px`,
+    ],
+    ['frame interval p95 at rest', beside((r) => r.idleP95, ' ms')],
+    ['frame interval p95 during the fling', beside((r) => r.p95, ' ms')],
+    ['frames later than 17.5 ms', beside((r) => r.lateShare, ' %')],
+    ['long animation frames > 50 ms', beside((r) => r.longFrames, '', 0)],
+    [
+      'worst long animation frame',
+      `app ${ms(Math.max(0, ...runs.map((r) => r.worstLongFrame)))}, ` +
+        `naive ${ms(Math.max(0, ...naiveRuns.map((r) => r.worstLongFrame)))}`,
+    ],
+    ['frames with a tile in view still without its picture', beside((r) => r.blankFrames, '', 0)],
+    ['tiles in the DOM, max', beside((r) => r.maxTiles, '', 0)],
   ],
 );
