@@ -4,7 +4,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { watchCatalogueFile } from './catalogue-watch.ts';
-import { failRequest, methodNotAllowed } from './http-helpers.ts';
+import { failRequest, methodNotAllowed, originOf } from './http-helpers.ts';
 import { serveImage } from './image-routes.ts';
 import { createPushRelay } from './push-relay.ts';
 import type { PushMessage } from './push-message.ts';
@@ -23,6 +23,8 @@ export interface CatalogueRoutesOptions {
 export interface CatalogueRoutes {
   /** answers false for a request that is none of the catalogue's routes */
   handle(req: IncomingMessage, res: ServerResponse): boolean;
+  /** the catalogue's head for this request's origin, for the app's page to carry */
+  headFor(req: IncomingMessage): string | undefined;
   sendPush(message: PushMessage): void;
   close(): void;
 }
@@ -79,6 +81,7 @@ export function createCatalogueRoutes(options: CatalogueRoutesOptions): Catalogu
       }
       return false;
     },
+    headFor: (req) => snapshots.headFor(originOf(req)),
     sendPush(message) {
       push.send(message);
     },

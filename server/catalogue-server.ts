@@ -53,7 +53,9 @@ export async function startCatalogueServer(
     if (routes.handle(req, res)) return;
     const { staticDir } = options;
     if (staticDir !== undefined && (req.method === 'GET' || req.method === 'HEAD')) {
-      serveApp(req, res, staticDir).catch(() => failRequest(res));
+      serveApp(req, res, staticDir, { head: () => routes.headFor(req) }).catch(() =>
+        failRequest(res),
+      );
       return;
     }
     sendText(res, 404, `not found: ${req.url ?? '/'}`);

@@ -20,6 +20,8 @@ export const MAX_CACHED_ORIGINS = 32;
 export interface SnapshotFanOut {
   /** answers GET /api/catalogue/events */
   subscribe(req: IncomingMessage, res: ServerResponse): void;
+  /** the head's event data as a client of `origin` sees it; none before a catalogue is read */
+  headFor(origin: string): string | undefined;
   /** the origins whose snapshot is cached now, oldest first */
   cachedOrigins(): string[];
   close(): void;
@@ -91,6 +93,10 @@ export function createSnapshotFanOut(
       if (documents === undefined || json === undefined) return;
       channel.send(client, 'head', snapshotJson(headOf(documents), client.origin));
       channel.send(client, 'snapshot', json);
+    },
+    headFor(origin) {
+      const documents = watcher.current();
+      return documents && snapshotJson(headOf(documents), origin);
     },
     cachedOrigins: () => [...byOrigin.keys()],
     close() {

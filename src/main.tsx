@@ -9,6 +9,7 @@ import { START_UP_STORES } from './app/init-app';
 import { loadAppInStages } from './boot/app-stages';
 import { startFirstScreen } from './first-screen/first-screen';
 import { browserHintStorage } from './first-screen/hints';
+import { readInlineHead } from './first-screen/inline-head';
 import { logError } from './log';
 import { startEarlyPlatform } from './platform/early';
 
@@ -16,6 +17,7 @@ const platform = startEarlyPlatform(START_UP_STORES);
 const firstScreen = startFirstScreen({
   doc: document,
   storage: browserHintStorage(),
+  inlineHead: readInlineHead(document),
   head: platform.kind === 'web' ? platform.catalogueStream?.head : undefined,
 });
 if (platform.kind === 'web') platform.startStore();

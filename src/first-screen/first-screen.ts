@@ -50,6 +50,8 @@ export interface FirstScreen {
 export interface FirstScreenOptions {
   readonly doc: Document;
   readonly storage: HintStorage | undefined;
+  /** the catalogue's first documents as the page carries them, newest of all */
+  readonly inlineHead?: readonly CatalogueDocument[] | undefined;
   /** the catalogue's first documents, from the page's early stream; undefined when it has none */
   readonly head?: Promise<readonly CatalogueDocument[] | undefined>;
 }
@@ -60,14 +62,16 @@ const FIRST_ROW = 2;
 export function startFirstScreen({
   doc,
   storage,
+  inlineHead,
   head,
 }: FirstScreenOptions): FirstScreen | undefined {
   const root = doc.getElementById('root');
   const look = readLookHint(storage);
   // a look that cannot be read is not guessed: a wrong one would flash when the app takes over
   if (root === null || look === 'unknown') return undefined;
-  const hinted = readFirstScreenHint(storage);
-  if (hinted === undefined && head === undefined) return undefined;
+  // the page's own head was read from the catalogue for this very start: the hint is older
+  const hinted = inlineHead ? undefined : readFirstScreenHint(storage);
+  if (hinted === undefined && inlineHead === undefined && head === undefined) return undefined;
 
   const view = doc.defaultView;
   const viewWidth = view?.innerWidth || 360;
@@ -111,7 +115,8 @@ export function startFirstScreen({
     root.replaceChildren(frame);
   };
 
-  if (hinted) draw(hinted.slice(0, count));
+  if (inlineHead) draw(firstScreenTiles(inlineHead, count));
+  else if (hinted) draw(hinted.slice(0, count));
   // the catalogue the page holds now is newer than the hint kept at the last start
   void head?.then((documents) => {
     if (documents) draw(firstScreenTiles(documents, count));
