@@ -28,12 +28,17 @@ describe('start-up', () => {
     ]);
   });
 
-  it('paints the launch screen before the app has loaded, and the first screen replaces it', async () => {
+  it('paints the launch screen while nothing of the catalogue is known, and the first screen replaces it', async () => {
     app = await TestApp.start({ documents: [picture('a', 'Sea')] });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let launchShown = false;
     const page = await app.open('', async (tab) => {
+      // the page as a service worker keeps it, without the catalogue's head the server writes
+      // into the page a browser navigates to
+      await tab.route(`${app.server.url}/`, async (route) =>
+        route.fulfill({ response: await route.fetch() }),
+      );
       // the app's code and the catalogue are held back: what the page shows now is index.html
       for (const path of ['**/assets/app-main-*.js', '**/api/catalogue/events'])
         await tab.route(path, async (route) => {

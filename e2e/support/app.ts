@@ -118,13 +118,17 @@ export class TestApp {
     });
     page.on('pageerror', (error) => this.logs.push(`pageerror: ${error.message}`));
     await page.goto(`${this.server.url}/${query}`);
-    // started means the shell (or the start-up failure screen) is up; when neither comes, the
-    // app's own log says why
+    // started means the app's shell (or the start-up failure screen) is up: the first screen,
+    // drawn before the app's code has loaded, looks the same but only keeps its taps. When
+    // neither comes, the app's own log says why
     try {
-      await page
-        .locator('nav[aria-label="Pages"], [role="alert"]')
-        .first()
-        .waitFor({ timeout: 20_000 });
+      await page.waitForFunction(
+        () =>
+          performance.getEntriesByName('velmora:taps-answered').length > 0 ||
+          document.querySelector('[role="alert"]') !== null,
+        undefined,
+        { timeout: 20_000 },
+      );
     } catch (error) {
       throw new Error(`the app did not start; its log:\n${this.logs.join('\n')}`, { cause: error });
     }
