@@ -21,8 +21,7 @@ async function recordHighlights(page: Page): Promise<() => Promise<string[]>> {
     (window as unknown as { __highlights: string[] }).__highlights = seen;
     const tick = () => {
       const label =
-        document.querySelector('nav[aria-label="Pages"] [aria-current="page"]')?.textContent ??
-        '';
+        document.querySelector('nav[aria-label="Pages"] [aria-current="page"]')?.textContent ?? '';
       if (seen.at(-1) !== label) seen.push(label);
       requestAnimationFrame(tick);
     };
