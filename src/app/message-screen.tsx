@@ -1,4 +1,4 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { ArrowBackIcon } from './icons';
 import { AppBar, Box, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import type { PushMessage } from '../platform/messaging/port';
 
@@ -10,7 +10,7 @@ export function MessageScreen({ message, onBack }: { message: PushMessage; onBac
       <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
-            <ArrowBack />
+            <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Message

@@ -1,12 +1,11 @@
-import FavoriteIcon from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
 import FileDownload from '@mui/icons-material/FileDownload';
 import FormatPaint from '@mui/icons-material/FormatPaint';
 import { IconButton } from '@mui/material';
-import { red } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
 import { invertCssColor } from '../../ui/color/invert';
+import { FavoriteBorderIcon, FavoriteIcon } from '../../app/icons';
+import { HEART_RED } from '../../ui/dom/tokens';
 
 // a plain element with inline styles: the bar mounts inside the tap that opens the viewer, and
 // an sx is worked out and inserted as a class during that render
@@ -25,7 +24,7 @@ const bar: CSSProperties = {
   paddingLeft: 10,
   paddingRight: 10,
 };
-const heart: CSSProperties = { color: red[500] };
+const heart: CSSProperties = { color: HEART_RED };
 
 export interface ViewerActionBarProps {
   isFav: boolean;
@@ -61,7 +60,7 @@ export function ViewerActionBar({
         onClick={onToggleFavorite}
         style={heart}
       >
-        {isFav ? <FavoriteIcon /> : <FavoriteBorder />}
+        {isFav ? <FavoriteIcon /> : <FavoriteBorderIcon />}
       </IconButton>
       <IconButton aria-label="Set as wallpaper" onClick={onSetAs}>
         <FormatPaint />
