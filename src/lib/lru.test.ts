@@ -84,10 +84,12 @@ describe('Lru', () => {
       left: ['c', 'd'],
     },
     {
-      why: 'both bounds hold: the count binds where the sizes fit',
-      options: { maxEntries: 2, maxSize: 100 },
+      why: 'both bounds hold: the size binds while the count is within its own',
+      options: { maxEntries: 3, maxSize: 5 },
       steps: (c) => {
-        ['a', 'b', 'c'].forEach((key) => c.set(key, 1));
+        c.set('a', 2);
+        c.set('b', 2);
+        c.set('c', 2);
         c.trim();
       },
       evicted: ['a'],
