@@ -75,6 +75,23 @@ export default tseslint.config(
     },
   },
   {
+    // src/lib holds helpers any layer may use, so it imports none of them
+    files: ['src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(react|react-dom|@mui/|@emotion/|@capacitor|firebase)|^\\.\\./',
+              message: 'src/lib is framework-free and imports nothing outside itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the one log module, and command-line programs whose output is their job
     files: ['src/log.ts', 'tools/**', 'server/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },

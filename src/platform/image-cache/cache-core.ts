@@ -4,9 +4,21 @@
  * storage adapter (Cache Storage on the web, files on the phone) downloads, reads and writes; the
  * core decides what is kept and what goes.
  */
+import { Lru } from '../../lib/lru';
 import { logError } from '../../log';
-import { DEFAULT_BOUNDS, isExpired, LruIndex } from './lru-index';
 import { SharedDownloads } from './shared-downloads';
+
+const MiB = 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The bounds both caches keep by default. */
+export const DEFAULT_BOUNDS = { maxEntries: 400, maxBytes: 200 * MiB, maxAgeMs: 7 * DAY_MS };
+
+export function isExpired(storedAt: number, now: number, maxAgeMs: number): boolean {
+  const age = now - storedAt;
+  // a clock set back cannot vouch for an entry's age either
+  return age < 0 || age >= maxAgeMs;
+}
 
 /** What the core reads of an adapter's entry. */
 export interface CoreEntry {
@@ -70,7 +82,7 @@ export interface Got<P> {
 export class CacheCore<E extends CoreEntry, P extends Held<E>> {
   readonly maxBytes: number;
   private readonly _maxAgeMs: number;
-  private readonly _index: LruIndex<E>;
+  private readonly _index: Lru<E>;
   private readonly _downloads = new SharedDownloads((key, signal) => this._obtain(key, signal));
   private readonly _ready: Promise<void>;
 
@@ -81,7 +93,11 @@ export class CacheCore<E extends CoreEntry, P extends Held<E>> {
   ) {
     this.maxBytes = bounds.maxBytes ?? DEFAULT_BOUNDS.maxBytes;
     this._maxAgeMs = bounds.maxAgeMs ?? DEFAULT_BOUNDS.maxAgeMs;
-    this._index = new LruIndex(bounds.maxEntries ?? DEFAULT_BOUNDS.maxEntries, this.maxBytes);
+    this._index = new Lru<E>({
+      maxEntries: bounds.maxEntries ?? DEFAULT_BOUNDS.maxEntries,
+      maxSize: this.maxBytes,
+      sizeOf: (entry) => entry.bytes,
+    });
     this._ready = this._open();
   }
 
@@ -105,7 +121,7 @@ export class CacheCore<E extends CoreEntry, P extends Held<E>> {
 
   /** Drops an entry whose bytes turned out to be gone. */
   async forget(id: string): Promise<void> {
-    const entry = this._index.remove(id);
+    const entry = this._index.delete(id);
     if (entry) await this._commitQuietly({ dropped: [[id, entry]] });
   }
 
@@ -129,7 +145,7 @@ export class CacheCore<E extends CoreEntry, P extends Held<E>> {
     for (const [id, entry] of found) this._index.set(id, entry);
     // one picture over the whole budget would push every other one out
     const oversized = [...this._index].filter(([, entry]) => entry.bytes > this.maxBytes);
-    for (const [id] of oversized) this._index.remove(id);
+    for (const [id] of oversized) this._index.delete(id);
     const dropped = [...oversized, ...this._index.trim()];
     if (dropped.length > 0) await this._commitQuietly({ dropped });
   }
@@ -165,7 +181,7 @@ export class CacheCore<E extends CoreEntry, P extends Held<E>> {
       return true;
     } catch (error) {
       logError('image cache: storing a picture', error);
-      if (this._index.get(id) === picture.entry) this._index.remove(id);
+      if (this._index.get(id) === picture.entry) this._index.delete(id);
       return false;
     }
   }

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fetchPicture } from './fetch-picture';
 import { extensionOf, extensionOfUrl, typeOfExtension } from './picture-types';
-import { LruIndex } from './lru-index';
 import { ImageFetchError } from './port';
 import { SharedDownloads } from './shared-downloads';
 
@@ -74,30 +73,5 @@ describe('typeOfExtension and extensionOfUrl', () => {
     ['not a url', undefined],
   ])('%s ends in %s', (url, ext) => {
     expect(extensionOfUrl(url)).toBe(ext);
-  });
-});
-
-describe('LruIndex', () => {
-  it('an entry stored again under its key is counted once and becomes the most recent', () => {
-    const index = new LruIndex<{ bytes: number }>(10, 25);
-    index.set('a', { bytes: 10 });
-    index.set('b', { bytes: 10 });
-    expect(index.set('a', { bytes: 12 })).toEqual({ bytes: 10 });
-    expect(index.trim()).toEqual([]);
-    index.set('c', { bytes: 5 });
-    expect(index.trim().map(([key]) => key)).toEqual(['b']);
-  });
-
-  it('trim passes over the kept and pinned entries, leaving the bounds exceeded if it must', () => {
-    const index = new LruIndex<{ bytes: number; pinned: boolean }>(1, 100);
-    for (const [key, pinned] of [
-      ['a', true],
-      ['b', false],
-      ['c', false],
-    ] as const) {
-      index.set(key, { bytes: 1, pinned });
-    }
-    expect(index.trim('c', (e) => e.pinned).map(([key]) => key)).toEqual(['b']);
-    expect([...index].map(([key]) => key)).toEqual(['a', 'c']);
   });
 });

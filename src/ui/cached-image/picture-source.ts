@@ -1,4 +1,4 @@
-/** Where a CachedImage's picture comes from: memory at once, else the image cache and the worker. */
+/** Where a picture box's picture comes from: memory at once, else the image cache and the worker. */
 import type { ImageCache } from '../../platform/image-cache/port';
 import type { ShownSize, ShownSizeCopies } from './shown-size';
 

@@ -167,6 +167,26 @@ describe('shown-size copies', () => {
     expect(asked).toHaveLength(3);
   });
 
+  it('a copy made again while the worker still had the first frees the one it replaces', async () => {
+    // the worker finishes a copy it was sent even after every cell gave up on it
+    const answers: ((result: ShrinkResult) => void)[] = [];
+    const revoked: string[] = [];
+    const copies = new ShownSizeCopies({
+      shrink: () => new Promise<ShrinkResult>((resolve) => answers.push(resolve)),
+      revoke: (url) => revoked.push(url),
+    });
+    const gone = new AbortController();
+    const first = copies.get(A, 'blob:a', TILE, gone.signal);
+    gone.abort();
+    await expect(first).rejects.toBeDefined();
+    const second = copies.get(A, 'blob:a', TILE, live());
+    answers[0]!({ kind: 'copy', url: 'blob:a-small-1', bytes: 1 });
+    answers[1]!({ kind: 'copy', url: 'blob:a-small-2', bytes: 1 });
+    expect(await second).toEqual({ kind: 'copy', url: 'blob:a-small-2' });
+    expect(copies.peek(A, TILE)).toEqual({ kind: 'copy', url: 'blob:a-small-2' });
+    expect(revoked).toEqual(['blob:a-small-1']);
+  });
+
   it('the least recently used copy leaves memory first; one still on screen is freed when it leaves', async () => {
     const { copies, revoked, answer } = store(2);
     const make = async (name: string, i: number) => {

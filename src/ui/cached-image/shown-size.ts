@@ -4,6 +4,7 @@
  * The copies are small encoded files kept in memory, least recently used first out, so a cell
  * scrolled back into view shows at once. The viewer never asks for one.
  */
+import { Lru } from '../../lib/lru';
 import { logError } from '../../log';
 import type { ShrinkResult } from './shown-size-protocol';
 
@@ -52,26 +53,27 @@ export interface ShownSizeCopiesOptions {
 export class ShownSizeCopies {
   private readonly _shrink: Shrink | undefined;
   private readonly _revoke: (url: string) => void;
-  private readonly _maxEntries: number;
-  /** insertion order is the order of use: a use moves the key to the end */
-  private readonly _entries = new Map<string, ShownCopy>();
+  private readonly _entries: Lru<ShownCopy>;
   private readonly _pending = new Map<string, Pending>();
-  private readonly _pins = new Map<string, number>();
-  /** copies that left memory while a cell still showed them */
-  private readonly _retired = new Set<string>();
 
   constructor(options: ShownSizeCopiesOptions) {
     this._shrink = options.shrink;
     this._revoke = options.revoke;
-    this._maxEntries = options.maxEntries ?? 240;
+    this._entries = new Lru({
+      maxEntries: options.maxEntries ?? 240,
+      // the bound is on what memory keeps for cells to come: a copy on screen leaves it as any
+      // other, and only its URL waits for the cell's release
+      evictPinned: true,
+      pinOf: (copy) => (copy.kind === 'as-is' ? undefined : copy.url),
+      dispose: (copy) => {
+        if (copy.kind !== 'as-is') this._revoke(copy.url);
+      },
+    });
   }
 
   /** The copy of `url` at `size` if one is in memory (or it is known to need none). Synchronous. */
   peek(url: string, size: ShownSize): ShownCopy | undefined {
-    const key = keyOf(url, size);
-    const entry = this._entries.get(key);
-    if (entry) this._touch(key, entry);
-    return entry;
+    return this._entries.touch(keyOf(url, size));
   }
 
   /**
@@ -123,24 +125,12 @@ export class ShownSizeCopies {
    * shows it; call the result when it leaves.
    */
   retain(copyUrl: string): () => void {
-    this._pins.set(copyUrl, (this._pins.get(copyUrl) ?? 0) + 1);
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      const left = (this._pins.get(copyUrl) ?? 1) - 1;
-      if (left > 0) {
-        this._pins.set(copyUrl, left);
-        return;
-      }
-      this._pins.delete(copyUrl);
-      if (this._retired.delete(copyUrl)) this._revoke(copyUrl);
-    };
+    return this._entries.pin(copyUrl);
   }
 
   /** Copies in memory; for tests. */
   get size(): number {
-    return this._entries.size;
+    return this._entries.count;
   }
 
   private _start(key: string, url: string, source: Blob | string, size: ShownSize): Pending {
@@ -159,7 +149,8 @@ export class ShownSizeCopies {
           );
         copy = AS_IS;
       }
-      this._remember(key, copy);
+      this._entries.set(key, copy);
+      this._entries.trim();
       return copy;
     });
     const pending: Pending = { promise, controller, waiting: 0 };
@@ -170,22 +161,6 @@ export class ShownSizeCopies {
 
   private _forget(key: string, pending: Pending): void {
     if (this._pending.get(key) === pending) this._pending.delete(key);
-  }
-
-  private _touch(key: string, entry: ShownCopy): void {
-    this._entries.delete(key);
-    this._entries.set(key, entry);
-  }
-
-  private _remember(key: string, copy: ShownCopy): void {
-    this._entries.set(key, copy);
-    for (const [oldKey, old] of this._entries) {
-      if (this._entries.size <= this._maxEntries) break;
-      this._entries.delete(oldKey);
-      if (old.kind === 'as-is') continue;
-      if (this._pins.has(old.url)) this._retired.add(old.url);
-      else this._revoke(old.url);
-    }
   }
 }
 

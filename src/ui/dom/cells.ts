@@ -8,17 +8,17 @@
 import type { IndexRange, Rect, VirtualLayout } from '../masonry/virtual-layout';
 
 /** What a cell shows; `destroy` stops what it started (loads, timers) when it leaves the range. */
-export interface DomCell {
+export interface DomCell<D = unknown> {
   readonly element: HTMLElement;
   destroy(): void;
   /**
    * Brings the cell up to date with its data, in place (a heart's state, say), so focus and
    * the picture stay; false when it cannot (its picture changed), and it is built again.
    */
-  update?(): boolean;
+  update?(data: D): boolean;
 }
 
-export type CreateCell = (index: number, rect: Rect) => DomCell;
+export type CreateCell<D = unknown> = (index: number, rect: Rect) => DomCell<D>;
 
 /** Cells are positioned by their layout and never move the others. */
 export const DOM_CELL_CSS = `.velmora-cell { position: absolute; left: 0; top: 0; contain: layout size style; }`;
@@ -152,11 +152,15 @@ export class DomCells {
     this.update();
   }
 
-  /** Every cell brought up to date with its data; those that cannot are built again. */
-  refresh(): void {
+  /**
+   * New data: every cell brought up to date with it, and built from now on by `createCell`,
+   * made from it; those that cannot follow in place are built again.
+   */
+  refresh(data: unknown, createCell: CreateCell): void {
+    this._createCell = createCell;
     // a snapshot: a cell built again joins the map anew
     for (const [index, live] of [...this._live]) {
-      if (live.cell.update?.()) continue;
+      if (live.cell.update?.(data)) continue;
       this._remove(index, live);
       this._add(index);
     }

@@ -29,7 +29,7 @@ const CARD_CSS = `
 .velmora-card-open:focus-visible, .velmora-heart:focus-visible { outline: 2px solid currentColor; outline-offset: -4px; }
 ${RIPPLE_CSS}`;
 
-/** What a card shows; read again whenever the list brings its cards up to date. */
+/** What a card shows; the list hands it new data through `update`. */
 export interface PictureCardData {
   readonly url: string;
   readonly label: string;
@@ -43,13 +43,19 @@ export interface PictureCardData {
 export interface PictureCardOptions {
   /** the card's place in its list, handed back to the callbacks */
   readonly index: number;
-  readonly data: () => PictureCardData;
+  /** what it shows when built */
+  readonly data: PictureCardData;
   /** the card's box in CSS px, for the shown-size copy of its picture */
   readonly width: number;
   readonly onOpen: (index: number) => void;
   readonly onToggleFavorite: (index: number) => void;
   readonly cache: ImageCache;
   readonly copies: ShownSizeCopies;
+}
+
+/** A card follows new data in place, unless its picture changed. */
+export interface PictureCard extends DomCell<PictureCardData> {
+  update(data: PictureCardData): boolean;
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -67,9 +73,8 @@ export function createPictureCard({
   onToggleFavorite,
   cache,
   copies,
-}: PictureCardOptions): DomCell {
+}: PictureCardOptions): PictureCard {
   insertStaticStyles('picture-card', CARD_CSS);
-  const shown = data();
   const card = document.createElement('div');
   card.className = 'velmora-card';
   card.dataset.testid = 'picture-card';
@@ -78,7 +83,7 @@ export function createPictureCard({
   const picture = cellPicture(open, {
     cache,
     copies,
-    url: shown.url,
+    url: data.url,
     shownSize: { width, height: PICTURE_CARD_HEIGHT },
   });
 
@@ -108,14 +113,13 @@ export function createPictureCard({
     heart.setAttribute('aria-pressed', String(isFav));
     path.setAttribute('d', isFav ? HEART_FILLED : HEART_OUTLINE);
   };
-  show(shown);
+  show(data);
 
   return {
     element: card,
     destroy: () => picture.destroy(),
-    update: () => {
-      const next = data();
-      if (next.url !== shown.url) return false;
+    update: (next) => {
+      if (next.url !== data.url) return false;
       show(next);
       return true;
     },

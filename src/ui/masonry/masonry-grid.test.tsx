@@ -214,4 +214,36 @@ describe('VirtualList', () => {
     expect(container.querySelector('[data-index="1"] span')).toBe(before);
     expect(createRow.mock.calls.map(([i]) => i)).toEqual([2]);
   });
+
+  it('new data with the createRow made from it: built rows follow it in place, later rows are built from it', () => {
+    const rowsOf = (data: readonly string[]) => (index: number) => {
+      const element = document.createElement('span');
+      element.textContent = data[index]!;
+      return {
+        element,
+        destroy: () => undefined,
+        update: (next: readonly string[]) => {
+          element.textContent = next[index]!;
+          return true;
+        },
+      };
+    };
+    const list = (data: readonly string[]) => (
+      <VirtualList
+        count={50}
+        rowHeight={300}
+        createRow={rowsOf(data)}
+        version={data}
+        ariaLabel="Favorites"
+      />
+    );
+    const first = Array.from({ length: 50 }, (_, i) => `row ${i}`);
+    const { container, rerender } = render(list(first));
+    const before = container.querySelector('[data-index="1"] span');
+    rerender(list(first.map((text) => `${text}, changed`)));
+    expect(container.querySelector('[data-index="1"] span')).toBe(before);
+    expect(before?.textContent).toBe('row 1, changed');
+    act(() => scrollTo(container, 6000));
+    expect(container.querySelector('[data-index="20"]')?.textContent).toBe('row 20, changed');
+  });
 });

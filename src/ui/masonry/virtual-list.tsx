@@ -3,7 +3,7 @@ import type { CreateCell } from '../dom/cells';
 import { DomScroller } from './dom-scroller';
 import { ListLayout } from './list-layout';
 
-export interface VirtualListProps {
+export interface VirtualListProps<D = unknown> {
   count: number;
   /** Height of every row, in px. */
   rowHeight: number;
@@ -11,10 +11,10 @@ export interface VirtualListProps {
   gap?: number;
   /** Inset of the content on all four sides. */
   padding?: number;
-  /** Builds the row at an index; a new function rebuilds every row. */
-  createRow: CreateCell;
-  /** A new value brings the rows up to date in place, as after new data. */
-  version?: unknown;
+  /** Builds the row at an index from the data of its render; see `DomScroller`'s `createCell`. */
+  createRow: CreateCell<D>;
+  /** The data the rows show: a new value brings them up to date in place (`DomCell.update`). */
+  version?: D;
   overscan?: number;
   ariaLabel: string;
   className?: string;
@@ -22,14 +22,14 @@ export interface VirtualListProps {
 }
 
 /** One column of equal rows (the category and favourites cards), built only near view. */
-export function VirtualList({
+export function VirtualList<D>({
   count,
   rowHeight,
   gap = 0,
   padding = 0,
   createRow,
   ...rest
-}: VirtualListProps) {
+}: VirtualListProps<D>) {
   const createLayout = useCallback(
     (width: number) => new ListLayout(width, count, rowHeight, gap, padding),
     [count, rowHeight, gap, padding],
