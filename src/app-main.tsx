@@ -9,6 +9,7 @@ import { StartUpFailure } from './app/start-up-failure';
 import { warmStart } from './app/warm-start';
 import { prefetchViewer } from './screens/open-viewer';
 import { UNITY_GAME_ID } from './config';
+import { uses } from './speed-switches';
 import { log, logError } from './log';
 import type { FirebaseAppHandle } from './platform/firebase/port';
 import type { FirstScreen } from './first-screen/first-screen';
@@ -63,7 +64,7 @@ export async function main({ platform: early, firstScreen: drawn }: Boot): Promi
       initializeFirebase: async () => {
         firebaseApp = await platform.firebase.initializeDefaultApp();
         catalogue = shareCatalogue(platform.catalogue(firebaseApp));
-        if (!drawn) firstScreen = warmStart(catalogue, platform.imageCache);
+        if (!drawn && uses('warm-start')) firstScreen = warmStart(catalogue, platform.imageCache);
       },
       get localNotifications() {
         return localNotifications();

@@ -12,17 +12,20 @@ import { browserHintStorage } from './first-screen/hints';
 import { readInlineHead } from './first-screen/inline-head';
 import { logError } from './log';
 import { startEarlyPlatform } from './platform/early';
+import { uses } from './speed-switches';
 
 const platform = startEarlyPlatform(START_UP_STORES);
-const firstScreen = startFirstScreen({
-  doc: document,
-  storage: browserHintStorage(),
-  inlineHead: readInlineHead(document),
-  head: platform.kind === 'web' ? platform.catalogueStream?.head : undefined,
-});
-if (platform.kind === 'web') platform.startStore();
+const firstScreen = !uses('first-screen')
+  ? undefined
+  : startFirstScreen({
+      doc: document,
+      storage: browserHintStorage(),
+      inlineHead: readInlineHead(document),
+      head: platform.kind === 'web' ? platform.catalogueStream?.head : undefined,
+    });
+if (platform.kind === 'web' && uses('store-prestart')) platform.startStore();
 
-loadAppInStages().then(
+(uses('staged-loading') ? loadAppInStages() : import('./app-main')).then(
   ({ main }) => main({ platform, firstScreen }),
   (error: unknown) => {
     // nothing of the app's UI is loaded, so the failure is written into the page as text

@@ -1,5 +1,6 @@
 /** Where a picture box's picture comes from: memory at once, else the image cache and the worker. */
 import type { ImageCache } from '../../platform/image-cache/port';
+import { uses } from '../../speed-switches';
 import type { ShownSize, ShownSizeCopies } from './shown-size';
 
 /**
@@ -19,7 +20,7 @@ export function inMemory(
   url: string,
   size: ShownSize | undefined,
 ): Source | undefined {
-  if (size) {
+  if (size && uses('shown-size-copies')) {
     const copy = copies.peek(url, size);
     if (copy && copy.kind !== 'as-is')
       return { src: copy.url, copy: copy.kind === 'copy', kept: 'copies' };
@@ -38,7 +39,8 @@ export async function fetchSource(
   size: ShownSize | undefined,
   signal: AbortSignal,
 ): Promise<Source> {
-  if (!size) return { src: await cache.load(url, signal), copy: false, kept: 'cache' };
+  if (!size || !uses('shown-size-copies'))
+    return { src: await cache.load(url, signal), copy: false, kept: 'cache' };
   // the worker takes the bytes themselves where the cache has them: no object URL on the page
   const picture = cache.loadPicture
     ? await cache.loadPicture(url, signal)

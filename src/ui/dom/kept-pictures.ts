@@ -5,6 +5,7 @@
  * go of its picture as it leaves.
  */
 import { Lru } from '../../lib/lru';
+import { uses } from '../../speed-switches';
 
 export interface KeptPicture {
   readonly image: HTMLImageElement;
@@ -16,6 +17,7 @@ const kept = new Lru<KeptPicture>({ maxEntries: 40, dispose: (picture) => pictur
 
 /** Keeps a cell's element under the source it shows; one kept under it before lets go. */
 export function keepPicture(src: string, picture: KeptPicture): void {
+  if (!uses('kept-pictures')) return picture.release?.();
   kept.set(src, picture);
   kept.trim();
 }

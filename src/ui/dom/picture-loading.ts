@@ -8,6 +8,7 @@
 import type { ImageCache } from '../../platform/image-cache/port';
 import { fetchSource, inMemory, type Source } from '../cached-image/picture-source';
 import type { ShownSize, ShownSizeCopies } from '../cached-image/shown-size';
+import { uses } from '../../speed-switches';
 import { inIdleTime } from './idle-updates';
 import { keepPicture, takePicture } from './kept-pictures';
 import { firstFrame, pictureElement } from './picture-element';
@@ -147,7 +148,7 @@ export class PictureBox {
    */
   private _later(change: () => void): void {
     if (this._abort.signal.aborted) return;
-    if (!this._options.size) {
+    if (!this._options.size || !uses('idle-batching')) {
       change();
       return;
     }
