@@ -10,7 +10,7 @@ import { openCategory } from '../screens/home/home';
 import { ThemeManager } from '../theme-manager';
 import { DomHost } from '../ui/dom-host/dom-host';
 import { createBottomNavigation, type BottomNavigation } from '../ui/dom/bottom-navigation';
-import { tilesOnFirstScreen } from '../ui/dom/category-grid';
+import { tilesOnScreenOf } from '../ui/dom/category-grid';
 import { HOME_BODY_CLASS, HOME_FRAME_CLASS, insertHomeFrameStyles } from '../ui/dom/home-frame';
 import { HOME_PAGE_ICONS } from '../ui/dom/icons';
 import { LABELS } from '../ui/dom/tokens';
@@ -81,8 +81,7 @@ export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
   useEffect(() => {
     // the next start draws its first screen from these before the catalogue can be read
     if (!snapshot) return;
-    const count = tilesOnFirstScreen({ width: innerWidth, height: innerHeight });
-    writeFirstScreenHint(browserHintStorage(), categoryTiles(snapshot.valid, count));
+    writeFirstScreenHint(browserHintStorage(), categoryTiles(snapshot.valid, tilesOnScreenOf()));
   }, [snapshot]);
 
   const onTap = useCallback(

@@ -2,9 +2,7 @@ import { deriveCategories } from '../models/categories';
 import { checkSnapshot } from '../models/wallpaper-list';
 import type { SharedCatalogueSource } from '../platform/catalogue/shared';
 import type { ImageCache } from '../platform/image-cache/port';
-
-/** Category covers that fit on the first screen of a phone, with a row to spare. */
-const FIRST_SCREEN_COVERS = 8;
+import { tilesOnScreenOf } from '../ui/dom/category-grid';
 
 /**
  * While the store opens, the catalogue's first snapshot and the first screen's pictures are
@@ -17,8 +15,9 @@ export function warmStart(catalogue: SharedCatalogueSource, imageCache: ImageCac
       // a task of its own: the store's file work, waiting for its turn on this thread, gets in
       // between the snapshot's arrival and the checking of every document in it
       setTimeout(() => {
-        const { covers } = deriveCategories(checkSnapshot(snapshot.documents).valid);
-        const loads = covers.slice(0, FIRST_SCREEN_COVERS).map((url) =>
+        const count = tilesOnScreenOf();
+        const { covers } = deriveCategories(checkSnapshot(snapshot.documents).valid, count);
+        const loads = covers.map((url) =>
           // the bytes only: the tiles' shown-size copies make the URLs they show, so none is
           // made here; a picture that fails here fails again, visibly, where it is shown
           (imageCache.loadPicture?.(url) ?? imageCache.load(url)).then(noop, noop),

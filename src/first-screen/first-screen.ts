@@ -13,7 +13,7 @@ import type { CatalogueDocument } from '../platform/catalogue/port';
 import { createBottomNavigation, type BottomNavigation } from '../ui/dom/bottom-navigation';
 import {
   createCategoryGrid,
-  tilesOnFirstScreen,
+  tilesOnScreenOf,
   type CategoryGrid,
   type CategoryTileData,
 } from '../ui/dom/category-grid';
@@ -75,7 +75,7 @@ export function startFirstScreen({
 
   const view = doc.defaultView;
   const viewWidth = view?.innerWidth || 360;
-  const count = tilesOnFirstScreen({ width: viewWidth, height: view?.innerHeight || 640 });
+  const count = tilesOnScreenOf(view ?? undefined);
   const taps = new EarlyTaps();
   const covers = plainCovers(doc, FIRST_ROW);
   let grid: CategoryGrid | undefined;

@@ -60,6 +60,13 @@ export interface CategoryGrid {
   destroy(): void;
 }
 
+/** The same for a window (a phone's when there is none, as in Node). */
+export function tilesOnScreenOf(
+  view: { innerWidth?: number; innerHeight?: number } = globalThis,
+): number {
+  return tilesOnFirstScreen({ width: view.innerWidth || 360, height: view.innerHeight || 640 });
+}
+
 /** How many tiles fill a view of this size: two columns of squares, the last row partly shown. */
 export function tilesOnFirstScreen(view: {
   readonly width: number;

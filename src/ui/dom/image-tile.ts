@@ -5,14 +5,15 @@ import { insertStaticStyles } from './styles';
 import type { ShownSizeCopies } from '../cached-image/shown-size';
 import type { DomCell } from './cells';
 import { RIPPLE_CSS, rippleButton } from './ripple';
+import { RADII, SHADOWS } from './tokens';
 
 export const PLACEHOLDER_SRC = `${import.meta.env.BASE_URL}assets/act.jpg`;
 
 // a raised surface (Material elevation 8) with rounded corners clipping the picture
 const TILE_CSS = `
 .velmora-tile { position: absolute; inset: 0; display: block; width: 100%; height: 100%; padding: 0; margin: 0;
-  border: 0; border-radius: 8px; background: transparent; color: #fff; cursor: pointer;
-  box-shadow: 0px 5px 5px -3px rgba(0,0,0,0.2), 0px 8px 10px 1px rgba(0,0,0,0.14), 0px 3px 14px 2px rgba(0,0,0,0.12); }
+  border: 0; border-radius: ${RADII.imageTile}px; background: transparent; color: #fff; cursor: pointer;
+  box-shadow: ${SHADOWS[8]}; }
 .velmora-tile:focus-visible { outline: 2px solid currentColor; outline-offset: 2px; }
 ${RIPPLE_CSS}`;
 
