@@ -93,8 +93,9 @@ export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
   );
 
   // taps on the first screen before the app was there, in order, then every later one on its
-  // elements until the page that shows them takes them over
-  useEffect(() => {
+  // elements until the page that shows them takes them over; taken before the shell's first
+  // paint, so no tap lands between the paint and a later effect
+  useLayoutEffect(() => {
     // from here a tap on the shell's elements is answered at once (the cold-start benchmark
     // reads the mark)
     performance.mark('velmora:taps-answered');
