@@ -58,6 +58,24 @@ export default tseslint.config(
     },
   },
   {
+    // src/lib holds mechanisms shared by every layer: no framework, no platform
+    files: ['src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(react|@mui/|@emotion/|@capacitor|capacitor-native-settings$|firebase)|/(platform|ui)/',
+              message: 'src/lib is framework-free: its callers pass it what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the plain-DOM layer builds and updates its elements by hand; React only hosts it
     files: ['src/ui/dom/**/*.{ts,tsx}'],
     rules: {
