@@ -47,6 +47,7 @@ function fakePage({ idle = true } = {}) {
 const kind = (priority: IdleWork['priority']): IdleWork => ({
   name: `test ${priority}`,
   priority,
+  firstNeedsMs: 1,
   needsMs: 1,
   mostPerMoment: Infinity,
 });
@@ -76,19 +77,21 @@ describe('the idle scheduler', () => {
   });
 
   it.each([
-    { work: IDLE_WORK.cell, left: 3, runs: false },
-    { work: IDLE_WORK.cell, left: 4, runs: true },
-    { work: IDLE_WORK.picture, left: 7, runs: false },
-    { work: IDLE_WORK.picture, left: 8, runs: true },
-    { work: IDLE_WORK.cacheWrite, left: 7, runs: false },
-  ])('$work.name in a moment with $left ms left runs: $runs', ({ work, left, runs }) => {
+    { work: IDLE_WORK.cell, left: 0, runs: 1, why: 'any idle moment has room for one cell' },
+    { work: IDLE_WORK.cell, left: 3, runs: 1, why: 'a further cell wants 4 ms' },
+    { work: IDLE_WORK.cell, left: 4, runs: 3, why: '' },
+    { work: IDLE_WORK.picture, left: 7, runs: 0, why: 'passed over' },
+    { work: IDLE_WORK.picture, left: 8, runs: 2, why: 'two a moment' },
+    { work: IDLE_WORK.cacheWrite, left: 7, runs: 0, why: 'passed over' },
+    { work: IDLE_WORK.cacheWrite, left: 8, runs: 1, why: 'one a moment' },
+  ])('$work.name, three queued, $left ms left: $runs run $why', ({ work, left, runs }) => {
     const page = fakePage();
-    let ran = false;
-    page.scheduler.schedule(() => (ran = true), work);
+    let ran = 0;
+    for (let i = 0; i < 3; i++) page.scheduler.schedule(() => ran++, work);
     page.moment(left);
     expect(ran).toBe(runs);
-    // passed over, it asks for the next moment
-    expect(page.timeouts()).toHaveLength(runs ? 0 : 1);
+    // what is left asks for the next moment
+    expect(page.timeouts()).toHaveLength(runs < 3 ? 1 : 0);
   });
 
   it('an item too big for the moment lets a smaller one of its priority past', () => {

@@ -14,7 +14,9 @@ export interface IdleWork {
   /** the context of the log line when one of its items throws */
   readonly name: string;
   readonly priority: IdlePriority;
-  /** ms an idle moment must have left for one item to start */
+  /** ms an idle moment must have left for the first item of this kind it runs */
+  readonly firstNeedsMs: number;
+  /** ms it must have left for each further one */
   readonly needsMs: number;
   /** items of this kind one moment runs at most */
   readonly mostPerMoment: number;
@@ -46,23 +48,35 @@ export const PRIORITIES: Readonly<Record<IdlePriority, PriorityRule>> = {
 };
 
 /**
- * Each estimate is of one item's own cost, so the kinds keep their own: building a cell is a
- * few elements, whose style and layout the cells force before the moment ends (`after`); a
- * picture change costs its decode and paint in the next frame, where the time left cannot see
- * it, hence the 8 ms and two a moment (a 16 ms frame's worth); a Cache Storage put costs a slow
- * phone a few ms, spent in the promise continuation after the callback, hence one a moment.
+ * Each estimate is of one item's own cost, so the kinds keep their own. Building a cell is a
+ * few elements: any idle moment has room for one (the browser calls back only when it is idle),
+ * and a further one wants 4 ms, which leaves the cells' forced layout at the end (`after`) its
+ * time. Measured under the phone profile, a 4 ms floor on the first cell too let the margin
+ * fall behind in a fling's short moments, and its scroll events built the cells instead: about
+ * twice the long frames. A picture change costs its decode and paint in the next frame, where
+ * the time left cannot see it, hence 8 ms and two a moment (a 16 ms frame's worth). A Cache
+ * Storage put costs a slow phone a few ms, spent in the promise continuation after the
+ * callback, hence one a moment.
  */
 export const IDLE_WORK = {
-  cell: { name: 'cells: idle work', priority: 'visible', needsMs: 4, mostPerMoment: Infinity },
+  cell: {
+    name: 'cells: idle work',
+    priority: 'visible',
+    firstNeedsMs: 0,
+    needsMs: 4,
+    mostPerMoment: Infinity,
+  },
   picture: {
     name: 'cached image: applying a change',
     priority: 'visible',
+    firstNeedsMs: 8,
     needsMs: 8,
     mostPerMoment: 2,
   },
   cacheWrite: {
     name: 'image cache: idle write',
     priority: 'background',
+    firstNeedsMs: 8,
     needsMs: 8,
     mostPerMoment: 1,
   },
@@ -207,9 +221,12 @@ export class IdleScheduler {
           start - this._waitingSince[priority] >= PRIORITIES[priority].longestWaitMs;
         const queue = this._queues[priority];
         const afters = new Map<() => void, IdleWork>();
-        const mayRun = ({ work }: Item) =>
-          (ranOfKind.get(work) ?? 0) < work.mostPerMoment &&
-          ((overdue && !served.has(priority)) || deadline.timeRemaining() >= work.needsMs);
+        const mayRun = ({ work }: Item) => {
+          const ran = ranOfKind.get(work) ?? 0;
+          if (ran >= work.mostPerMoment) return false;
+          if (overdue && !served.has(priority)) return true;
+          return deadline.timeRemaining() >= (ran === 0 ? work.firstNeedsMs : work.needsMs);
+        };
         // searched afresh each time: a task may queue or cancel others
         for (let index = queue.findIndex(mayRun); index >= 0; index = queue.findIndex(mayRun)) {
           const item = queue.splice(index, 1)[0]!;
