@@ -58,6 +58,25 @@ export default tseslint.config(
     },
   },
   {
+    // src/lib holds mechanisms shared by every layer: no framework, no platform, no UI (the one
+    // log module is allowed)
+    files: ['src/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(react|@mui/|@emotion/|@capacitor|capacitor-native-settings$|firebase)|/(platform|ui)/',
+              message: 'src/lib is framework-free: its callers pass it what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the plain-DOM layer builds and updates its elements by hand; React only hosts it
     files: ['src/ui/dom/**/*.{ts,tsx}'],
     rules: {
@@ -68,23 +87,6 @@ export default tseslint.config(
             {
               regex: '^(react|react-dom|@mui/|@emotion/)',
               message: 'src/ui/dom is plain DOM: React hosts it from outside (see its README).',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // src/lib holds helpers any layer may use, so it imports none of them
-    files: ['src/lib/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(react|react-dom|@mui/|@emotion/|@capacitor|firebase)|^\\.\\./',
-              message: 'src/lib is framework-free and imports nothing outside itself.',
             },
           ],
         },

@@ -5,6 +5,7 @@
  * A picture is shown from its blob before it is written, and each put waits for an idle moment:
  * its work then falls between the frames of a fling instead of inside them.
  */
+import { IDLE_WORK, idleScheduler } from '../../lib/idle-scheduler';
 import { logError } from '../../log';
 import type { Commit, Held, PictureStorage } from './cache-core';
 import { createMemoryCacheStorage, type CacheLike, type CacheStorageLike } from './cache-storage';
@@ -21,31 +22,12 @@ export interface WebPicture extends Held<WebEntry> {
   readonly blob: Blob;
 }
 
-/** an idle moment shorter than this is passed over: a put costs a slow phone a few ms */
-const ENOUGH_IDLE_MS = 8;
-
 /**
  * Resolves in the page's next idle moment with time enough for a put (its continuation runs in
- * that moment), or after `timeout` ms at the latest.
+ * that moment), or once the background's longest wait is over.
  */
-function whenIdle(timeout = 2000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const latest = Date.now() + timeout;
-    const wait = () =>
-      requestIdleCallback(
-        (deadline) => {
-          if (deadline.timeRemaining() >= ENOUGH_IDLE_MS || deadline.didTimeout) resolve();
-          else wait();
-        },
-        { timeout: Math.max(1, latest - Date.now()) },
-      );
-    wait();
-  });
-}
+const whenIdle = () =>
+  new Promise<void>((resolve) => idleScheduler.schedule(resolve, IDLE_WORK.cacheWrite));
 
 export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture> {
   readonly keepsInBackground = true;

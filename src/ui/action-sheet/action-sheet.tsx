@@ -6,6 +6,7 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { keyframes, styled, useTheme } from '@mui/material/styles';
 import type { CSSProperties } from 'react';
+import { REDUCED_MOTION_MEDIA } from '../../lib/reduced-motion';
 import { useRoute, type Navigator } from '../navigation/navigation-provider.tsx';
 
 export interface ActionSheetAction<T> {
@@ -91,7 +92,7 @@ const Sheet = styled('div')({
   gap: 8,
   animation: `${slideUp} ${ENTER_MS}ms cubic-bezier(0.32, 0.72, 0, 1) both`,
   '&[data-closing]': { animation: `${slideDown} ${EXIT_MS}ms cubic-bezier(0.4, 0, 1, 1) both` },
-  '@media (prefers-reduced-motion: reduce)': { '&, &[data-closing]': { animation: 'none' } },
+  [REDUCED_MOTION_MEDIA]: { '&, &[data-closing]': { animation: 'none' } },
 });
 
 const Group = styled('div')({

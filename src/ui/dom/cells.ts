@@ -5,6 +5,7 @@
  * framework each cost a render, a commit and its effects, which on a mid-range phone took a
  * frame's spare time, where building its few elements takes a fraction of it.
  */
+import { IDLE_WORK, idleScheduler, type CancelIdle } from '../../lib/idle-scheduler';
 import type { IndexRange, Rect, VirtualLayout } from '../masonry/virtual-layout';
 
 /** What a cell shows; `destroy` stops what it started (loads, timers) when it leaves the range. */
@@ -24,11 +25,7 @@ export type CreateCell<D = unknown> = (index: number, rect: Rect) => DomCell<D>;
 export const DOM_CELL_CSS = `.velmora-cell { position: absolute; left: 0; top: 0; contain: layout size style; }`;
 
 /** past this many cells the farthest out of the margin go at once, not in idle moments */
-const MOST_CELLS_KEPT = 24;
-/** an idle moment with less than this left builds no further cell */
-const ENOUGH_IDLE_MS = 4;
-/** the longest the margin's cells wait when the page is never idle */
-const LONGEST_IDLE_WAIT_MS = 200;
+export const MOST_CELLS_KEPT = 24;
 
 interface LiveCell {
   readonly wrapper: HTMLElement;
@@ -39,7 +36,8 @@ export class DomCells {
   private readonly _live = new Map<number, LiveCell>();
   /** the cells the margin asks for; the idle work builds what is missing and destroys the rest */
   private _wanted: IndexRange = { start: 0, end: 0 };
-  private _idle: number | undefined;
+  /** cancels the queued step of the idle work, while one is queued */
+  private _idle: CancelIdle | undefined;
   private _contentHeight: number | undefined;
 
   constructor(
@@ -62,7 +60,7 @@ export class DomCells {
   update(scrolled = false): void {
     const top = this._scroller.scrollTop;
     this._wanted = this._rangeAround(top, this._margin);
-    const canWait = scrolled && typeof requestIdleCallback === 'function';
+    const canWait = scrolled && idleScheduler.defers(IDLE_WORK.cell.priority);
     const now = canWait ? this._rangeAround(top, this._margin / 4) : this._wanted;
     for (let index = now.start; index < now.end; index++)
       if (!this._live.has(index)) this._add(index);
@@ -91,30 +89,27 @@ export class DomCells {
     return { start: Math.min(range.start, end), end };
   }
 
+  /** A cell at a time, one step a queued item, so the moment's time left is read between cells. */
   private _scheduleIdleWork(): void {
     if (this._idle !== undefined || !this._idleWorkLeft()) return;
-    this._idle = requestIdleCallback((deadline) => this._idleWork(deadline), {
-      timeout: LONGEST_IDLE_WAIT_MS,
-    });
+    this._idle = idleScheduler.schedule(() => this._idleStep(), IDLE_WORK.cell, this._afterIdle);
   }
 
-  /** A cell at a time while the moment lasts: the missing ones nearest the view first. */
-  private _idleWork(deadline: IdleDeadline): void {
+  /** The missing cell nearest the view first; once none is missing, the farthest extra goes. */
+  private _idleStep(): void {
     this._idle = undefined;
-    do {
-      const missing = this._nearestMissing();
-      if (missing !== undefined) this._add(missing);
-      else {
-        const extra = this._farthestExtra();
-        if (extra === undefined) break;
-        this._remove(extra, this._live.get(extra)!);
-      }
-    } while (deadline.timeRemaining() > ENOUGH_IDLE_MS);
-    // the new cells' style and layout are worked out now, in the idle moment, rather than in
-    // the next frame's scroll event (which reads the offset) or its rendering
-    void this._scroller.scrollTop;
+    const missing = this._nearestMissing();
+    if (missing !== undefined) this._add(missing);
+    else {
+      const extra = this._farthestExtra();
+      if (extra !== undefined) this._remove(extra, this._live.get(extra)!);
+    }
     this._scheduleIdleWork();
   }
+
+  // the new cells' style and layout are worked out at the end of the idle moment, rather than in
+  // the next frame's scroll event (which reads the offset) or its rendering
+  private readonly _afterIdle = () => void this._scroller.scrollTop;
 
   private _idleWorkLeft(): boolean {
     return this._nearestMissing() !== undefined || this._farthestExtra() !== undefined;
@@ -167,7 +162,7 @@ export class DomCells {
   }
 
   destroy(): void {
-    if (this._idle !== undefined) cancelIdleCallback(this._idle);
+    this._idle?.();
     this._idle = undefined;
     this._clear();
   }

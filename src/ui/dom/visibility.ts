@@ -1,8 +1,9 @@
 /**
  * Whether a picture's box is on screen, from one IntersectionObserver shared by every box (the
  * browser works it out with its own rendering, so asking costs no layout), and whether the
- * person asked for less motion.
+ * person asked for less motion (the app's one query, passed on).
  */
+export { prefersReducedMotion } from '../../lib/reduced-motion';
 
 export interface Visibility {
   /** true until the browser has said otherwise, so an unknown box is treated as seen */
@@ -31,8 +32,4 @@ export function watchVisibility(element: Element): Visibility {
       states.delete(element);
     },
   };
-}
-
-export function prefersReducedMotion(): boolean {
-  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }

@@ -17,6 +17,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { REDUCED_MOTION_MEDIA } from '../../lib/reduced-motion.ts';
 import {
   EXIT_DURATION,
   NavigationStack,
@@ -91,7 +92,7 @@ const Layer = styled('div')({
   flexDirection: 'column',
   outline: 'none',
   // less motion: screens appear and go at once; a closed one is hidden until it is removed
-  '@media (prefers-reduced-motion: reduce)': {
+  [REDUCED_MOTION_MEDIA]: {
     '&, & > [data-backdrop]': { animation: 'none !important' },
     '&[data-closing]': { visibility: 'hidden' },
   },

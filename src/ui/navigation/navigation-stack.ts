@@ -9,6 +9,7 @@
  * nothing more: there is no double pop.
  */
 import type { ReactNode } from 'react';
+import { prefersReducedMotion } from '../../lib/reduced-motion';
 
 export type RouteKind = 'page' | 'modal';
 
@@ -65,11 +66,6 @@ export interface NavigationStackOptions {
 
 export const DEPTH_KEY = 'velmoraDepth';
 export const EXIT_DURATION: Record<RouteKind, number> = { page: 250, modal: 250 };
-const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
-
-function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.(REDUCED_MOTION).matches === true;
-}
 
 // a walk back that never reports (the history had no such entry) must not block later pushes
 const TRAVERSAL_TIMEOUT = 3000;

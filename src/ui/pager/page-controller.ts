@@ -3,6 +3,7 @@
  * It outlives the pager it drives (the home shell keeps one while its body shows a spinner), so
  * it remembers its page across detach and attach.
  */
+import { prefersReducedMotion } from '../../lib/reduced-motion.ts';
 import { fastOutSlowIn, type Curve } from './motion.ts';
 
 export { fastOutSlowIn, cubicBezier, type Curve } from './motion.ts';
@@ -19,13 +20,6 @@ export const browserFrames: FrameScheduler = {
   request: (callback) => requestAnimationFrame(() => callback()),
   cancel: (handle) => cancelAnimationFrame(handle),
 };
-
-/**
- * Whether the system asks for reduced motion, read at each animation so a change of the setting
- * applies to the next one. Outside a browser (tests in Node) there is no such setting.
- */
-export const systemPrefersReducedMotion = (): boolean =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 export interface AnimateOptions {
   /** ms; 400 unless given */
@@ -56,7 +50,7 @@ export class PageController {
   constructor(
     initialPage: number,
     readonly frames: FrameScheduler = browserFrames,
-    private readonly _reducedMotion: () => boolean = systemPrefersReducedMotion,
+    private readonly _reducedMotion: () => boolean = prefersReducedMotion,
   ) {
     this._position = initialPage;
   }
