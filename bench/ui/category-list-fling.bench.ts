@@ -7,8 +7,11 @@ import { launchChromium } from '../../e2e/support/chromium';
 import { largeCatalogueDocuments } from '../../tools/make-sample-catalogue';
 import { median, percentile, report } from '../support/report';
 import {
+  acrossBuilds,
   benchImages,
   boxOf,
+  builds,
+  inTurn,
   chooseTouchDriver,
   fling,
   idleIntervals,
@@ -97,15 +100,23 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
 
 requireBuild();
 console.log(PROFILE_LINE);
-const served = await serveCatalogue(largeCatalogueDocuments(CARDS, benchImages(), [TAG]));
+const documents = largeCatalogueDocuments(CARDS, benchImages(), [TAG]);
+// this build, and those BENCH_COMPARE names, each run in turn in the same rounds
+const measured = builds().map((build) => ({ ...build, runs: [] as Run[] }));
+const servers = await Promise.all(measured.map(({ dir }) => serveCatalogue(documents, dir)));
 const browser = await launchChromium();
-const runs: Run[] = [];
 try {
-  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, served.server.url));
+  for (let i = 0; i < RUNS; i++)
+    for (const k of inTurn(
+      measured.map((_, index) => index),
+      i,
+    ))
+      measured[k]!.runs.push(await oneRun(browser, servers[k]!.server.url));
 } finally {
   await browser.close();
-  await served.close();
+  await Promise.all(servers.map((s) => s.close()));
 }
+const runs = measured[0]!.runs;
 
 const m = (pick: (r: Run) => number) => median(runs.map(pick));
 const list = (pick: (r: Run) => number, digits = 1) =>
@@ -149,3 +160,11 @@ report(
     ['  target ≤ 20', met(maxCards <= 20)],
   ],
 );
+
+if (measured.length > 1)
+  report(`category list fling, builds side by side, median of ${RUNS} runs`, [
+    ...acrossBuilds('frame interval p95 during the fling', measured, (r) => r.p95, ' ms'),
+    ...acrossBuilds('frames later than 17.5 ms', measured, (r) => r.lateShare, ' %'),
+    ...acrossBuilds('long animation frames > 50 ms', measured, (r) => r.longFrames, '', 0),
+    ...acrossBuilds('cards in the DOM, max', measured, (r) => r.maxCards, '', 0),
+  ]);

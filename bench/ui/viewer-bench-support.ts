@@ -36,6 +36,7 @@ export async function fullSizeImages(): Promise<{ dir: string; names: string[] }
  */
 export async function serveFullSize(
   entries: number,
+  staticDir = DIST,
 ): Promise<{ server: CatalogueServer; close: () => Promise<void> }> {
   const { dir: imagesDir, names } = await fullSizeImages();
   const dir = mkdtempSync(join(CACHE, 'bench-viewer-'));
@@ -44,7 +45,7 @@ export async function serveFullSize(
   const server = await startCatalogueServer({
     catalogueFile,
     imagesDir,
-    staticDir: DIST,
+    staticDir,
     port: 0,
     log: () => {},
   });

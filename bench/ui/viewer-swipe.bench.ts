@@ -9,13 +9,16 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import { median, percentile, report } from '../support/report';
 import {
+  acrossBuilds,
+  builds,
   CACHE,
   PHONE,
-  PROFILE_LINE,
-  idleIntervals,
   phoneContext,
   phonePage,
+  idleIntervals,
+  inTurn,
   requireBuild,
+  PROFILE_LINE,
 } from './support';
 import {
   entryId,
@@ -117,17 +120,27 @@ async function oneRun(browser: Browser, url: string, cpuSlowdown: number, trace:
 
 requireBuild();
 console.log(PROFILE_LINE);
+// this build, and those BENCH_COMPARE names, each run in turn in the same rounds
+const measured = builds().map((build) => ({ ...build, runs: [] as Run[] }));
+const others = await Promise.all(measured.slice(1).map(({ dir }) => serveFullSize(PAGES + 5, dir)));
 const served = await serveFullSize(PAGES + 5);
+const urls = [served, ...others].map((s) => s.server.url);
 const browser = await launchChromium();
-const runs: Run[] = [];
+const runs = measured[0]!.runs;
 let desktop: Run | undefined;
 let traced: Run | undefined;
 try {
-  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, served.server.url, 4, false));
+  for (let i = 0; i < RUNS; i++)
+    for (const k of inTurn(
+      measured.map((_, index) => index),
+      i,
+    ))
+      measured[k]!.runs.push(await oneRun(browser, urls[k]!, 4, false));
   desktop = await oneRun(browser, served.server.url, 1, false);
   if (process.env.VIEWER_TRACE) traced = await oneRun(browser, served.server.url, 4, true);
 } finally {
   await browser.close();
+  await Promise.all(others.map((s) => s.close()));
   await served.close();
 }
 
@@ -141,3 +154,9 @@ report(
     ...viewerFrameRows(runs, { during: 'while swiping', desktop, trace: traced?.trace ?? [] }),
   ],
 );
+
+if (measured.length > 1)
+  report(`viewer swipe, builds side by side, median of ${RUNS} runs`, [
+    ...acrossBuilds('frame interval p95', measured, (r) => r.p95, ' ms'),
+    ...acrossBuilds('long animation frames > 50 ms', measured, (r) => r.longFrames, '', 0),
+  ]);

@@ -10,13 +10,16 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import { median, percentile, report } from '../support/report';
 import {
+  acrossBuilds,
+  builds,
   CACHE,
   PHONE,
-  PROFILE_LINE,
-  idleIntervals,
   phoneContext,
   phonePage,
+  idleIntervals,
+  inTurn,
   requireBuild,
+  PROFILE_LINE,
 } from './support';
 import {
   entryId,
@@ -124,16 +127,24 @@ async function oneRun(browser: Browser, url: string, cpuSlowdown: number, traceP
 
 requireBuild();
 console.log(PROFILE_LINE);
+// this build, and those BENCH_COMPARE names, each run in turn in the same rounds
+const measured = builds().map((build) => ({ ...build, runs: [] as Run[] }));
+const others = await Promise.all(measured.slice(1).map(({ dir }) => serveFullSize(3, dir)));
 const served = await serveFullSize(3);
+const urls = [served, ...others].map((s) => s.server.url);
 const browser = await launchChromium();
-const runs: Run[] = [];
+const runs = measured[0]!.runs;
 let desktop: Run | undefined;
 let trace: string[] = [];
 try {
-  for (let i = 0; i < RUNS; i++) {
-    const { run } = await oneRun(browser, served.server.url, 4);
-    if (run) runs.push(run);
-  }
+  for (let i = 0; i < RUNS; i++)
+    for (const k of inTurn(
+      measured.map((_, index) => index),
+      i,
+    )) {
+      const { run } = await oneRun(browser, urls[k]!, 4);
+      if (run) measured[k]!.runs.push(run);
+    }
   desktop = (await oneRun(browser, served.server.url, 1)).run;
   if (process.env.VIEWER_TRACE) {
     const file = join(CACHE, 'viewer-zoom.trace.json');
@@ -141,6 +152,7 @@ try {
   }
 } finally {
   await browser.close();
+  await Promise.all(others.map((s) => s.close()));
   await served.close();
 }
 
@@ -155,3 +167,9 @@ report(
     ...viewerFrameRows(runs, { during: 'while pinching and panning', desktop, trace }),
   ],
 );
+
+if (measured.length > 1)
+  report(`viewer pinch and pan, builds side by side, median of ${RUNS} runs`, [
+    ...acrossBuilds('frame interval p95', measured, (r) => r.p95, ' ms'),
+    ...acrossBuilds('long animation frames > 50 ms', measured, (r) => r.longFrames, '', 0),
+  ]);
