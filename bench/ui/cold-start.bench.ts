@@ -8,6 +8,8 @@
  *   that a tap is kept, and answered when the shell is up);
  * - a tap made on the first tile the moment its picture shows, until its category's screen is
  *   in the page: what a person who taps at first sight waits.
+ * Builds named in BENCH_COMPARE (support.ts) load in turn with this one and the static page, in
+ * the same minutes: the A/B of a mechanism is its build against one built without it.
  */
 import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,9 +19,10 @@ import { categoryTiles } from '../../src/first-screen/tiles';
 import { largeCatalogueDocuments } from '../../tools/make-sample-catalogue';
 import { median, report } from '../support/report';
 import {
+  builds,
   CACHE,
-  DIST,
   benchImages,
+  inTurn,
   met,
   ms,
   phoneContext,
@@ -169,23 +172,6 @@ const CASES: readonly Case[] = [
   { name: 'catalogue of 10,000', entries: 10_000 },
 ];
 
-/**
- * The builds measured: this one, and any named in BENCH_COMPARE ("label=dir;label=dir"), each
- * run alternating with the others and the static page in the same minutes: the A/B of a
- * mechanism is its build against one built without it.
- */
-function builds(): { label: string; dir: string }[] {
-  const others = (process.env.BENCH_COMPARE ?? '')
-    .split(';')
-    .filter(Boolean)
-    .map((item) => {
-      const [label, dir] = item.split('=');
-      if (!label || !dir) throw new Error(`BENCH_COMPARE: "${item}" is not label=dir`);
-      return { label, dir };
-    });
-  return [{ label: 'this build', dir: DIST }, ...others];
-}
-
 function lines(label: string, app: readonly Load[], b: number): [string, string][] {
   const list = (pick: (l: Load) => number) => app.map((l) => pick(l).toFixed(0)).join(', ');
   const figure = (pick: (l: Load) => number) => {
@@ -244,7 +230,7 @@ try {
       ];
       for (let run = 0; run < RUNS; run++) {
         // rotate which goes first, so none always meets a warmer server
-        for (let k = 0; k < steps.length; k++) await steps[(run + k) % steps.length]!();
+        for (const step of inTurn(steps, run)) await step();
       }
     } finally {
       await Promise.all(served.map((s) => s.close()));

@@ -3,7 +3,9 @@
  * gestures back up over the pictures just shown. Frame intervals are set against the same page's
  * frames at rest, the heap after the fling against the heap before it. A plain React grid
  * (naive-grid/: @tanstack/react-virtual, lazy <img>s, the same tiles) takes the same fling in the
- * same run, runs alternating, as the obvious alternative the app's grid is set against.
+ * same run, runs alternating, as the obvious alternative the app's grid is set against. Builds
+ * named in BENCH_COMPARE (support.ts) take the same fling in the same rounds, their figures
+ * printed beside this build's.
  */
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,14 +16,16 @@ import { largeCatalogueDocuments } from '../../tools/make-sample-catalogue';
 import { launchChromium } from '../../e2e/support/chromium';
 import { median, percentile, report } from '../support/report';
 import {
+  acrossBuilds,
   benchImages,
   boxOf,
+  builds,
   CACHE,
-  DIST,
   chooseTouchDriver,
   fling,
   heapAfterGc,
   idleIntervals,
+  inTurn,
   longFrameSummary,
   met,
   ms,
@@ -35,6 +39,7 @@ import {
   startSampler,
   stopSampler,
   type BenchServer,
+  type Build,
   type TouchDriver,
 } from './support';
 
@@ -173,43 +178,51 @@ async function oneRun(browser: Browser, served: BenchServer, grid: Grid): Promis
   }
 }
 
-/** The built app with the naive grid built beside it, under one static root. */
-async function buildSite(): Promise<void> {
+/** Each build under a static root of its own; the first has the naive grid built beside it. */
+async function buildSites(measured: readonly Build[]): Promise<string[]> {
   rmSync(SITE, { recursive: true, force: true });
-  mkdirSync(SITE, { recursive: true });
-  cpSync(DIST, SITE, { recursive: true, filter: (src) => !src.endsWith('.map') });
+  const sites = measured.map(({ dir }, i) => {
+    const site = join(SITE, String(i));
+    mkdirSync(site, { recursive: true });
+    cpSync(dir, site, { recursive: true, filter: (src) => !src.endsWith('.map') });
+    return site;
+  });
   await build({
     configFile: false,
     root: join(import.meta.dirname, 'naive-grid'),
     base: NAIVE_PATH,
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir: join(SITE, NAIVE_PATH), emptyOutDir: true, target: 'es2022' },
+    build: { outDir: join(sites[0]!, NAIVE_PATH), emptyOutDir: true, target: 'es2022' },
   });
+  return sites;
 }
 
 requireBuild();
 console.log(PROFILE_LINE);
-await buildSite();
-const served = await serveCatalogue(largeCatalogueDocuments(WALLPAPERS, benchImages()), SITE);
+const measured = builds();
+const sites = await buildSites(measured);
+const documents = largeCatalogueDocuments(WALLPAPERS, benchImages());
+const served = await Promise.all(sites.map((site) => serveCatalogue(documents, site)));
 const browser = await launchChromium();
-const runs: Run[] = [];
+const appRuns: Run[][] = measured.map(() => []);
 const naiveRuns: Run[] = [];
 try {
+  const steps = [
+    ...served.map((s, i) => async () => appRuns[i]!.push(await oneRun(browser, s, 'app'))),
+    async () => naiveRuns.push(await oneRun(browser, served[0]!, 'naive')),
+  ];
   for (let i = 0; i < RUNS; i++) {
-    // alternate which goes first, so neither always meets a warmer server or a calmer machine
-    const order: Grid[] = i % 2 === 0 ? ['app', 'naive'] : ['naive', 'app'];
-    for (const grid of order) {
-      const run = await oneRun(browser, served, grid);
-      (grid === 'app' ? runs : naiveRuns).push(run);
-    }
+    // rotate which goes first, so none always meets a warmer server or a calmer machine
+    for (const step of inTurn(steps, i)) await step();
   }
 } finally {
   await browser.close();
-  await served.close();
+  await Promise.all(served.map((s) => s.close()));
   rmSync(SITE, { recursive: true, force: true });
 }
 
+const runs = appRuns[0]!;
 const m = (pick: (r: Run) => number) => median(runs.map(pick));
 const list = (pick: (r: Run) => number, digits = 1) =>
   runs.map((r) => pick(r).toFixed(digits)).join(', ');
@@ -303,3 +316,31 @@ report(
     ['tiles in the DOM, max', beside((r) => r.maxTiles, '', 0)],
   ],
 );
+
+if (measured.length > 1) {
+  const each = measured.map(({ label }, i) => ({ label, runs: appRuns[i]! }));
+  report(`the same fling on each build, runs in turn in the same rounds, median of ${RUNS} each`, [
+    ...acrossBuilds('frames later than 17.5 ms', each, (r) => r.lateShare, ' %'),
+    ...acrossBuilds('frame interval p95 during the fling', each, (r) => r.p95, ' ms'),
+    ...acrossBuilds('long animation frames > 50 ms', each, (r) => r.longFrames, '', 0),
+    ...acrossBuilds('worst long animation frame', each, (r) => r.worstLongFrame, ' ms'),
+    ...acrossBuilds(
+      'frames with a tile in view still without its picture',
+      each,
+      (r) => r.blankFrames,
+      '',
+      0,
+    ),
+    ...acrossBuilds(
+      'frames with a shown picture back on its placeholder',
+      each,
+      (r) => r.placeholderFrames,
+      '',
+      0,
+    ),
+    ...acrossBuilds('pictures shown during the fling', each, (r) => r.shownUrls, '', 0),
+    ...acrossBuilds('heap growth', each, heapGrowth, ' %'),
+    ...acrossBuilds('tiles in the DOM, max', each, (r) => r.maxTiles, '', 0),
+    ...acrossBuilds('frame interval p95 at rest', each, (r) => r.idleP95, ' ms'),
+  ]);
+}

@@ -4,7 +4,8 @@
  * grid top to bottom, then opens every category and flings its list to the end; the figure is
  * how far that raised the page's renderer process above where it started (resident set, read
  * from /proc every 50 ms, workers and decoded pictures included), and what it still held after a
- * garbage collection and a rest.
+ * garbage collection and a rest. Builds named in BENCH_COMPARE (support.ts) take both sides in
+ * the same rounds, their figures printed beside this build's.
  */
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,10 +20,13 @@ import {
 } from '../../tools/make-sample-catalogue';
 import { median, report } from '../support/report';
 import {
+  acrossBuilds,
+  builds,
   CACHE,
   boxOf,
   chooseTouchDriver,
   fling,
+  inTurn,
   met,
   navButton,
   phoneContext,
@@ -104,10 +108,11 @@ interface Side {
   originals: number;
 }
 
-const measured = new Set<number>();
+const seenRenderers = new Set<number>();
 
 async function oneSide(
   browser: Browser,
+  appDir: string,
   imagesDir: string,
 ): Promise<Side & { driver: TouchDriver }> {
   const documents = sampleDocuments();
@@ -119,7 +124,7 @@ async function oneSide(
       isFav: false,
     })),
   );
-  const served = await serveCatalogue(documents, undefined, imagesDir);
+  const served = await serveCatalogue(documents, appDir, imagesDir);
   const context = await phoneContext(browser);
   try {
     const { page, session } = await phonePage(context);
@@ -130,11 +135,11 @@ async function oneSide(
     // the only page open is the app showing its grid: by far the largest renderer (the others
     // are blank or a spare Chromium keeps ready, and may have started before this page)
     const pid = [...(await rendererPids(browser))]
-      .filter((p) => !measured.has(p))
+      .filter((p) => !seenRenderers.has(p))
       .sort((a, b) => residentBytes(b) - residentBytes(a))[0];
     if (pid === undefined) throw new Error("the page's renderer process was not found");
     // an earlier side's renderer may still be on its way out when the next side looks
-    measured.add(pid);
+    seenRenderers.add(pid);
     const { driver } = await chooseTouchDriver(page, session, GRID);
     await settle(session, page);
     const before = residentBytes(pid);
@@ -174,29 +179,42 @@ async function oneSide(
   }
 }
 
+interface Run {
+  small: Side;
+  large: Side;
+  driver: TouchDriver;
+}
+
 requireBuild();
 console.log(PROFILE_LINE);
+const measured = builds();
 const smallDir = await picturesAt(SMALL);
 const largeDir = await picturesAt(LARGE);
 const browser = await launchChromium();
-const runs: { small: Side; large: Side; driver: TouchDriver }[] = [];
+const buildRuns: Run[][] = measured.map(() => []);
 try {
+  const sides = measured.flatMap(({ dir }, build) =>
+    [smallDir, largeDir].map((imagesDir) => ({ build, dir, imagesDir })),
+  );
   for (let i = 0; i < RUNS; i++) {
-    // the baseline goes first in one run, second in the next, so neither always meets a warm machine
-    const order = i % 2 === 0 ? [smallDir, largeDir] : [largeDir, smallDir];
-    const [first, second] = [await oneSide(browser, order[0]!), await oneSide(browser, order[1]!)];
-    const small = order[0] === smallDir ? first : second;
-    const large = order[0] === smallDir ? second : first;
-    runs.push({ small, large, driver: first.driver });
+    // rotate which side goes first, so none always meets a warm machine
+    const done = new Map<(typeof sides)[number], Side & { driver: TouchDriver }>();
+    for (const side of inTurn(sides, i))
+      done.set(side, await oneSide(browser, side.dir, side.imagesDir));
+    measured.forEach((_, build) => {
+      const [small, large] = sides.filter((s) => s.build === build).map((s) => done.get(s)!);
+      buildRuns[build]!.push({ small: small!, large: large!, driver: small!.driver });
+    });
   }
 } finally {
   await browser.close();
 }
 
+const runs = buildRuns[0]!;
 const added = (s: Side) => s.peak - s.before;
 const kept = (s: Side) => s.after - s.before;
-const ratio = (r: (typeof runs)[number]) => added(r.large) / added(r.small);
-const list = (pick: (r: (typeof runs)[number]) => number, digits = 1) =>
+const ratio = (r: Run) => added(r.large) / added(r.small);
+const list = (pick: (r: Run) => number, digits = 1) =>
   runs.map((r) => pick(r).toFixed(digits)).join(', ');
 const mb = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
@@ -236,3 +254,31 @@ report(
     ],
   ],
 );
+
+if (measured.length > 1) {
+  const each = measured.map(({ label }, i) => ({ label, runs: buildRuns[i]! }));
+  const small = `${SMALL.width}x${SMALL.height}`;
+  const large = `${LARGE.width}x${LARGE.height}`;
+  report(`memory on each build, sides in turn in the same rounds, median of ${RUNS} each`, [
+    ...acrossBuilds(`renderer before, ${small}`, each, (r) => r.small.before / MB, ' MB'),
+    ...acrossBuilds(`peak added, ${small}`, each, (r) => added(r.small) / MB, ' MB'),
+    ...acrossBuilds(`peak added, ${large}`, each, (r) => added(r.large) / MB, ' MB'),
+    ...acrossBuilds(`still held after a rest, ${small}`, each, (r) => kept(r.small) / MB, ' MB'),
+    ...acrossBuilds(`still held after a rest, ${large}`, each, (r) => kept(r.large) / MB, ' MB'),
+    ...acrossBuilds('ratio large / small (peak added)', each, ratio, 'x', 2),
+    ...acrossBuilds(
+      `cells seen showing a shown-size copy, ${large}`,
+      each,
+      (r) => r.large.copies,
+      '',
+      0,
+    ),
+    ...acrossBuilds(
+      `cells seen showing the original, ${large}`,
+      each,
+      (r) => r.large.originals,
+      '',
+      0,
+    ),
+  ]);
+}

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { CatalogueEntry } from '../../server/catalogue-file';
 import { startCatalogueServer, type CatalogueServer } from '../../server/catalogue-server';
+import { median } from '../support/report';
 import { generateImages, imageName, writeCatalogue } from '../../tools/make-sample-catalogue';
 
 export * from './touch-fling';
@@ -41,6 +42,42 @@ export const PROFILE_LINE = `profile: phone, ${PHONE.width}x${PHONE.height} CSS 
 export function requireBuild(): void {
   if (!existsSync(join(DIST, 'index.html')))
     throw new Error('dist/ is missing: run `npm run build` first');
+}
+
+/** A build a benchmark measures, and the label its figures are printed under. */
+export interface Build {
+  readonly label: string;
+  readonly dir: string;
+}
+
+/**
+ * The builds measured: this one, and any named in BENCH_COMPARE ("label=dir;label=dir"), each
+ * run in turn with the others in the same minutes: the A/B of a mechanism is its build against
+ * one built without it (VITE_WITHOUT, src/speed-switches.ts).
+ */
+export function builds(setting = process.env.BENCH_COMPARE): Build[] {
+  const others = (setting ?? '')
+    .split(';')
+    .filter((item) => item.trim())
+    .map((item) => {
+      // the first "=" only: a build's folder may be named after its VITE_WITHOUT list
+      const at = item.indexOf('=');
+      const label = item.slice(0, at).trim();
+      const dir = item.slice(at + 1).trim();
+      if (at < 0 || !label || !dir) throw new Error(`BENCH_COMPARE: "${item}" is not label=dir`);
+      if (!existsSync(join(dir, 'index.html')))
+        throw new Error(`BENCH_COMPARE: ${label}'s ${dir} holds no built app`);
+      return { label, dir: resolve(dir) };
+    });
+  const labels = ['this build', ...others.map((b) => b.label)];
+  if (new Set(labels).size < labels.length)
+    throw new Error(`BENCH_COMPARE: labels must differ (${labels.join(', ')})`);
+  return [{ label: 'this build', dir: DIST }, ...others];
+}
+
+/** `items` starting at the `round`th, so that over the rounds none always goes first. */
+export function inTurn<T>(items: readonly T[], round: number): T[] {
+  return items.map((_, k) => items[(round + k) % items.length]!);
 }
 
 /** The pictures' file names; drawn once and kept under .cache between runs. */
@@ -153,6 +190,27 @@ export async function heapAfterGc(session: CDPSession): Promise<number> {
 
 export const ms = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
 export const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+/**
+ * One figure of each build's runs, a row a build: its median and runs, and beside each build
+ * after the first, how far its median is from the first's.
+ */
+export function acrossBuilds<R>(
+  figure: string,
+  measured: readonly { readonly label: string; readonly runs: readonly R[] }[],
+  pick: (run: R) => number,
+  unit = '',
+  digits = 1,
+): [string, string][] {
+  const first = median((measured[0]?.runs ?? []).map(pick));
+  return measured.map(({ label, runs }, i) => {
+    const value = median(runs.map(pick));
+    const text = `${value.toFixed(digits)}${unit} (runs: ${runs.map((r) => pick(r).toFixed(digits)).join(', ')})`;
+    const delta = value - first;
+    const from = `${delta >= 0 ? '+' : ''}${delta.toFixed(digits)}${unit} on ${measured[0]!.label}`;
+    return [`${figure}, ${label}`, i === 0 ? text : `${text}; ${from}`];
+  });
+}
 
 /** How many long frames, and the worst of them. */
 export function longFrameSummary(counts: readonly number[], worst: readonly number[]): string {
