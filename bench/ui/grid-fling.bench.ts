@@ -323,7 +323,7 @@ if (measured.length > 1) {
     ...acrossBuilds('frames later than 17.5 ms', each, (r) => r.lateShare, ' %'),
     ...acrossBuilds('frame interval p95 during the fling', each, (r) => r.p95, ' ms'),
     ...acrossBuilds('long animation frames > 50 ms', each, (r) => r.longFrames, '', 0),
-    ...acrossBuilds('worst long animation frame', each, (r) => r.worstLongFrame, ' ms'),
+    ...acrossBuilds('worst long animation frame of a run', each, (r) => r.worstLongFrame, ' ms'),
     ...acrossBuilds(
       'frames with a tile in view still without its picture',
       each,
