@@ -30,12 +30,10 @@ async function openHeld(
   if (options.initScript) await page.addInitScript({ content: options.initScript });
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  // the stages of the app's code: React, MUI, the app
-  for (const stage of ['react', 'mui', 'app-main'])
-    await page.route(`**/assets/${stage}-*.js`, async (route) => {
-      await held;
-      await route.continue();
-    });
+  await page.route('**/assets/app-main-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
   if (options.holdCatalogue) {
     await page.route('**/api/catalogue/events', async (route) => {
       await held;

@@ -6,10 +6,8 @@ import { _initApp } from './app/init-app';
 import { MyHomePage } from './app/my-home-page';
 import type { AppServices } from './app/services';
 import { StartUpFailure } from './app/start-up-failure';
-import { warmStart } from './app/warm-start';
 import { prefetchViewer } from './screens/open-viewer';
 import { UNITY_GAME_ID } from './config';
-import { uses } from './speed-switches';
 import { log, logError } from './log';
 import type { FirebaseAppHandle } from './platform/firebase/port';
 import type { FirstScreen } from './first-screen/first-screen';
@@ -21,17 +19,6 @@ import type { LocalNotifications } from './platform/notifications/port';
 import type { Platform } from './platform/platform';
 import { KvStore } from './store';
 import { ImageCacheProvider } from './ui/cached-image';
-
-/**
- * How long the root's first render waits for the catalogue's first snapshot and its first
- * screen's covers, when the entry drew no first screen. On the phone a render of the shell takes
- * a few hundred ms: one made just before the snapshot arrives is thrown away (its spinner
- * replaced by the pages), and one made while the covers are arriving holds up their last steps
- * on this thread, then renders the tiles again. The launch screen stays meanwhile; a slower
- * catalogue gets the spinner, as before. With a first screen there is nothing to wait for: the
- * person already sees, and can tap, its tiles.
- */
-const FIRST_SCREEN_WAIT_MS = 500;
 
 /** The app-wide handle of the local-notification service, made at its first use. */
 let localNotificationsHandle: LocalNotifications | undefined;
@@ -49,7 +36,6 @@ export async function main({ platform: early, firstScreen: drawn }: Boot): Promi
   let firebaseApp: FirebaseAppHandle | undefined;
   let messaging: Messaging | undefined;
   let catalogue: SharedCatalogueSource | undefined;
-  let firstScreen: Promise<void> = Promise.resolve();
   const localNotifications = () => (localNotificationsHandle ??= platform.localNotifications);
 
   // start-up's milestones on the page's timeline, for profiles and the cold-start benchmark
@@ -64,7 +50,6 @@ export async function main({ platform: early, firstScreen: drawn }: Boot): Promi
       initializeFirebase: async () => {
         firebaseApp = await platform.firebase.initializeDefaultApp();
         catalogue = shareCatalogue(platform.catalogue(firebaseApp));
-        if (!drawn && uses('warm-start')) firstScreen = warmStart(catalogue, platform.imageCache);
       },
       get localNotifications() {
         return localNotifications();
@@ -86,11 +71,6 @@ export async function main({ platform: early, firstScreen: drawn }: Boot): Promi
   performance.mark('velmora:started');
   // the first screen's elements become the app's from here on, if it drew them in time
   const claimed = drawn?.claim();
-  if (!claimed)
-    await Promise.race([
-      firstScreen,
-      new Promise((wait) => setTimeout(wait, FIRST_SCREEN_WAIT_MS)),
-    ]);
   setAppStore(store);
   configureAds(platform.ads, UNITY_GAME_ID);
   const services: AppServices = {

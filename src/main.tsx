@@ -6,7 +6,6 @@
  * started to the app's `main`.
  */
 import { START_UP_STORES } from './app/init-app';
-import { loadAppInStages } from './boot/app-stages';
 import { startFirstScreen } from './first-screen/first-screen';
 import { browserHintStorage } from './first-screen/hints';
 import { readInlineHead } from './first-screen/inline-head';
@@ -25,7 +24,7 @@ const firstScreen = !uses('first-screen')
     });
 if (platform.kind === 'web' && uses('store-prestart')) platform.startStore();
 
-(uses('staged-loading') ? loadAppInStages() : import('./app-main')).then(
+import('./app-main').then(
   ({ main }) => main({ platform, firstScreen }),
   (error: unknown) => {
     // nothing of the app's UI is loaded, so the failure is written into the page as text

@@ -6,16 +6,10 @@
 export type SpeedMechanism =
   /** the entry draws the first screen before the app's code has loaded */
   | 'first-screen'
-  /** the app's code is loaded in stages, preloaded by the page (read by vite.config.ts too) */
-  | 'staged-loading'
   /** the store's file worker is started by the entry */
   | 'store-prestart'
-  /** without a first screen, the root waits a moment for the first covers */
-  | 'warm-start'
   /** cells show a copy of their picture decoded at their size */
   | 'shown-size-copies'
-  /** a cell scrolled away keeps its picture element for its return */
-  | 'kept-pictures'
   /** a cell's picture changes wait for idle time while its list scrolls */
   | 'idle-batching';
 
@@ -29,8 +23,7 @@ export function mechanismsOff(setting: string | undefined): ReadonlySet<string> 
   );
 }
 
-// the build's own setting; vite.config.ts reads this module in Node, where there is none
-const off = mechanismsOff(import.meta.env?.VITE_WITHOUT as string | undefined);
+const off = mechanismsOff(import.meta.env.VITE_WITHOUT as string | undefined);
 
 export function uses(mechanism: SpeedMechanism): boolean {
   return !off.has(mechanism);

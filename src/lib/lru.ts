@@ -1,7 +1,7 @@
 /**
  * Entries by key, least recently used out first, bounded by count and by size, with
  * reference-counted pins: the one such map of the app, under the image caches' index and memory
- * layer, the shown-size copies and the kept picture elements of cells. It lives here, outside
+ * layer and the shown-size copies. It lives here, outside
  * `platform/image-cache` where it started, because UI caches use it too and this folder imports
  * nothing: no framework, no platform.
  */

@@ -15,7 +15,7 @@ export interface CheckedSnapshot {
  * templates: every list build copies them, so lists never share records.
  */
 export function checkSnapshot(documents: readonly DocumentSnapshot[]): CheckedSnapshot {
-  // the warm start and every screen watching the collection check the same delivered array
+  // every screen watching the collection checks the same delivered array
   const known = checked.get(documents);
   if (known) return known;
   const result = checkDocuments(documents);

@@ -142,23 +142,6 @@ describe('shareCatalogue', () => {
     await tick();
     expect(onSnapshot).not.toHaveBeenCalled();
   });
-
-  it('tells a warm-up of the first snapshot only, without keeping it as a watcher', async () => {
-    const { source, watches } = fakeSource();
-    const shared = shareCatalogue(source);
-    const first = vi.fn();
-    shared.warmUp('wallpapers', first);
-    watches[0]!.next(snap('a'));
-    watches[0]!.next(snap('b'));
-    expect(first.mock.calls).toEqual([[snap('a')]]);
-    const stop = shared.watch(
-      'wallpapers',
-      () => {},
-      () => {},
-    );
-    stop();
-    expect(watches[0]!.stopped).toBe(true);
-  });
 });
 
 describe('shareCatalogue after an error', () => {

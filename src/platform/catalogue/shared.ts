@@ -6,8 +6,6 @@ type Latest = { readonly snapshot: CatalogueSnapshot } | { readonly error: Error
 interface Feed {
   latest: Latest | undefined;
   readonly listeners: Set<Listener>;
-  /** callers of warmUp waiting for the first snapshot; they do not keep the feed */
-  firstSnapshot: ((snapshot: CatalogueSnapshot) => void)[];
   warm: boolean;
   /** ends the source's live query, or the wait before the next one */
   stop: () => void;
@@ -24,7 +22,7 @@ export interface SharedCatalogueSource extends CatalogueSource {
    * way while the app is still starting. The feed stays until its watchers have come and gone.
    * `onFirstSnapshot` hears of the first snapshot only.
    */
-  warmUp(collection: string, onFirstSnapshot?: (snapshot: CatalogueSnapshot) => void): void;
+  warmUp(collection: string): void;
 }
 
 /** How long the feed waits before it subscribes again after an error. */
@@ -55,7 +53,6 @@ export function shareCatalogue(
     const feed: Feed = {
       latest: undefined,
       listeners: new Set(),
-      firstSnapshot: [],
       warm: false,
       stop: () => {},
     };
@@ -76,7 +73,6 @@ export function shareCatalogue(
           if (over) return;
           delayMs = backoff.firstMs;
           feed.latest = { snapshot };
-          for (const waiter of feed.firstSnapshot.splice(0)) waiter(snapshot);
           for (const l of [...feed.listeners]) l.onSnapshot(snapshot);
         },
         (error) => {
@@ -117,13 +113,8 @@ export function shareCatalogue(
   };
 
   return {
-    warmUp(collection, onFirstSnapshot) {
-      const feed = feedOf(collection);
-      feed.warm = true;
-      if (!onFirstSnapshot) return;
-      const latest = feed.latest;
-      if (latest && 'snapshot' in latest) queueMicrotask(() => onFirstSnapshot(latest.snapshot));
-      else feed.firstSnapshot.push(onFirstSnapshot);
+    warmUp(collection) {
+      feedOf(collection).warm = true;
     },
     current(collection) {
       const latest = feeds.get(collection)?.latest;

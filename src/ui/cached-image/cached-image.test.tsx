@@ -262,47 +262,6 @@ describe('CachedImage in a grid or list cell (shown size)', () => {
     expect(again.layer()).toBeNull();
   });
 
-  it('a cell scrolled back to takes back its shown picture element, which stays held until then', async () => {
-    const { cache, loads } = fakeCache();
-    const { copies, answer, revoked } = fakeCopies();
-    const released: string[] = [];
-    const retain = copies.retain.bind(copies);
-    vi.spyOn(copies, 'retain').mockImplementation((url) => {
-      const release = retain(url);
-      return () => {
-        released.push(url);
-        release();
-      };
-    });
-    const url = 'https://img.test/kept.jpg';
-    const first = show(cache, { ...cell, url }, copies);
-    await settle(() => loads.get(url)!.resolve('blob:kept'));
-    await settle(() => answer({ kind: 'copy', url: 'blob:kept-small', bytes: 1 }));
-    await settle(() => decode.resolve());
-    const element = first.picture();
-    first.unmount();
-    expect(released).toEqual([]);
-
-    const again = show(cache, { ...cell, url }, copies);
-    expect(again.picture()).toBe(element);
-    expect(again.phase()).toBe('shown');
-    expect(again.picture()?.style).toMatchObject({ opacity: '1', transition: '' });
-    expect(again.layer()).toBeNull();
-    expect(cache.load).toHaveBeenCalledTimes(1);
-    again.unmount();
-    // forty cells' pictures are kept; the forty-first pushes the oldest out, which lets it go
-    for (let i = 0; i < 40; i++) {
-      const other = `https://img.test/other-${i}.jpg`;
-      const view = show(cache, { ...cell, url: other }, copies);
-      await settle(() => loads.get(other)!.resolve(`blob:other-${i}`));
-      await settle(() => answer({ kind: 'copy', url: `blob:other-${i}-small`, bytes: 1 }));
-      await settle(() => decode.resolve());
-      view.unmount();
-    }
-    expect(released).toEqual(['blob:kept-small']);
-    expect(revoked).toEqual([]);
-  });
-
   it('the viewer (no shown size) shows the full picture even when a copy is in memory', async () => {
     const { cache, loads } = fakeCache();
     const { copies, asked, answer } = fakeCopies();

@@ -10,7 +10,6 @@ import { fetchSource, inMemory, type Source } from '../cached-image/picture-sour
 import type { ShownSize, ShownSizeCopies } from '../cached-image/shown-size';
 import { uses } from '../../speed-switches';
 import { inIdleTime } from './idle-updates';
-import { keepPicture, takePicture } from './kept-pictures';
 import { firstFrame, pictureElement } from './picture-element';
 import { PicturePhases, type CachedImagePhase } from './picture-phases';
 import { insertStaticStyles } from './styles';
@@ -83,31 +82,14 @@ export class PictureBox {
     this._abort.abort();
     this._pending?.();
     this._phases.stop();
-    const image = this._image;
-    image?.remove();
-    const { phase } = this._phases;
-    // a cell's picture that showed is kept for the cell's return; the viewer's are too large
-    // (the box that takes it back shows it at once, which ends any fade it was in)
-    if (image && this._options.size && phase !== 'loading' && phase !== 'error') {
-      keepPicture(this._src!, { image, release: this._release });
-    } else this._release?.();
+    this._image?.remove();
+    this._release?.();
     this._release = undefined;
   }
 
   private _show(source: Source): void {
     if (this._abort.signal.aborted) return;
     const { cache, copies, url, alt, fit } = this._options;
-    const kept = this._shownAtOnce ? takePicture(source.src) : undefined;
-    if (kept) {
-      kept.image.alt = alt;
-      this._box.appendChild(kept.image);
-      this._image = kept.image;
-      this._src = source.src;
-      this._release = kept.release;
-      this._phases.showIn(kept.image);
-      this._options.onLoad?.(kept.image);
-      return;
-    }
     const image = pictureElement(source.src, {
       alt,
       fit,
