@@ -59,6 +59,8 @@ const APP_PROBE = `
   new MutationObserver((_, observer) => {
     if (!document.querySelector('main[aria-label^="Category "]')) return;
     category.resolve(performance.now());
+    // the mark is there by now; a build that makes none answered this tap all the same
+    answered.resolve(performance.getEntriesByName('velmora:taps-answered')[0]?.startTime ?? NaN);
     observer.disconnect();
   }).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((list) => {
@@ -152,7 +154,9 @@ async function load(browser: Browser, url: string, probe?: string): Promise<Load
       picture: shown.at,
       firstContentfulPaint: fcp ?? NaN,
       tileMounted: marks.mounted ?? NaN,
-      tileAnswers: Math.max(shown.at, answered),
+      // without the mark (an older build, with no first screen of its own that takes taps),
+      // its tile answers once it shows
+      tileAnswers: Number.isFinite(answered) ? Math.max(shown.at, answered) : shown.at,
       tapToCategory: category - tapped,
       startUp: marks.startUp ?? NaN,
       started: marks.started ?? NaN,
