@@ -1,34 +1,32 @@
 /**
  * The app's one idle scheduler: work that can wait for the page's idle moments (the time left
- * after a frame, `requestIdleCallback`), so that no frame of a fling waits on it. Work comes in
- * kinds, each with a priority and what one item needs of a moment; within a moment the higher
- * priority runs first, in the order queued. Plain TypeScript: the browser is reached through a
- * small host, which tests replace with a fake clock and fake idle callbacks.
+ * after a frame, `requestIdleCallback`), so that no frame of a fling waits on it. Each item has
+ * a priority; a moment runs the higher priorities first, each in the order queued, and each item
+ * only if the moment has the time its priority needs. Plain TypeScript: the browser is reached
+ * through a small host, which tests replace with a fake clock and fake idle callbacks.
  */
 import { logError } from '../log';
 
-/** `visible`: what a person sees of a scrolling list; `background`: bookkeeping nobody sees. */
-export type IdlePriority = 'visible' | 'background';
+/**
+ * `margin`: cells built ahead of a scrolling list's view, and far ones destroyed; `visible`: a
+ * change to what a cell shows (its picture); `background`: bookkeeping nobody sees.
+ */
+export type IdlePriority = 'margin' | 'visible' | 'background';
 
-export interface IdleWork {
+export interface PriorityRule {
   /** the context of the log line when one of its items throws */
   readonly name: string;
-  readonly priority: IdlePriority;
-  /** ms an idle moment must have left for the first item of this kind it runs */
+  /** ms an idle moment must have left for the first item of this priority it runs */
   readonly firstNeedsMs: number;
   /** ms it must have left for each further one */
   readonly needsMs: number;
-  /** items of this kind one moment runs at most */
+  /** items of this priority one moment runs at most */
   readonly mostPerMoment: number;
-}
-
-interface PriorityRule {
-  /** lower runs first */
-  readonly rank: number;
   /**
-   * The longest its work waits for a moment with room, counted from the last moment that ran
-   * some of it; then a busy moment runs one item, and the wait starts again. One at a time,
-   * because a page that is never idle is busy with something a person sees.
+   * The longest its work waits when the page is never idle: past it, a busy moment runs one
+   * item, and the wait starts again. It counts from the page's last idle moment, not from when
+   * the item was queued: a moment too short for the work still shows the page is not stuck, and
+   * work forced into a fling's busy frames is what the idle time was to spare them.
    */
   readonly longestWaitMs: number;
   /**
@@ -39,48 +37,51 @@ interface PriorityRule {
   readonly withoutIdleCallbacks: 'now' | 'task';
 }
 
-// The constants, in one place. The cells had 200 ms as their longest wait, the picture changes
-// 250 ms: both are things seen on a list in motion, so they share one wait, the shorter, so that
-// a page that is never idle shows neither more than about a dozen frames late.
-export const PRIORITIES: Readonly<Record<IdlePriority, PriorityRule>> = {
-  visible: { rank: 0, longestWaitMs: 200, withoutIdleCallbacks: 'now' },
-  background: { rank: 1, longestWaitMs: 2000, withoutIdleCallbacks: 'task' },
-};
-
 /**
- * Each estimate is of one item's own cost, so the kinds keep their own. Building a cell is a
- * few elements: any idle moment has room for one (the browser calls back only when it is idle),
- * and a further one wants 4 ms, which leaves the cells' forced layout at the end (`after`) its
- * time. Measured under the phone profile, a 4 ms floor on the first cell too let the margin
- * fall behind in a fling's short moments, and its scroll events built the cells instead: about
- * twice the long frames. A picture change costs its decode and paint in the next frame, where
- * the time left cannot see it, hence 8 ms and two a moment (a 16 ms frame's worth). A Cache
- * Storage put costs a slow phone a few ms, spent in the promise continuation after the
- * callback, hence one a moment.
+ * The constants, in one place, declared highest priority first. Each priority is one kind of
+ * work and keeps the estimates that work had before it came here. Measured on the grid fling
+ * under the phone profile, in paired runs against the three schedulers this replaced: cells and
+ * pictures in one priority, in the order queued, with waits counted from the queueing, had about
+ * twice their long animation frames; with these rules it has as many.
+ *
+ * The margin comes first: a cell not built in idle time is built inside a scroll event, in a
+ * frame, while a picture change that waits only leaves its placeholder up a little longer.
+ * Building a cell is a few elements: any idle moment has room for one (the browser calls back
+ * only when it is idle), and a further one wants 4 ms, which leaves the cells' forced layout at
+ * the end (`after`) its time.
+ *
+ * A picture change costs its decode and paint in the next frame, where the time left cannot see
+ * it, hence 8 ms and two a moment (a 16 ms frame's worth).
+ *
+ * A Cache Storage put costs a slow phone a few ms, spent in the promise continuation after the
+ * callback, hence 8 ms and one a moment.
  */
-export const IDLE_WORK = {
-  cell: {
+export const PRIORITIES: Readonly<Record<IdlePriority, PriorityRule>> = {
+  margin: {
     name: 'cells: idle work',
-    priority: 'visible',
     firstNeedsMs: 0,
     needsMs: 4,
     mostPerMoment: Infinity,
+    longestWaitMs: 200,
+    withoutIdleCallbacks: 'now',
   },
-  picture: {
+  visible: {
     name: 'cached image: applying a change',
-    priority: 'visible',
     firstNeedsMs: 8,
     needsMs: 8,
     mostPerMoment: 2,
+    longestWaitMs: 250,
+    withoutIdleCallbacks: 'now',
   },
-  cacheWrite: {
+  background: {
     name: 'image cache: idle write',
-    priority: 'background',
     firstNeedsMs: 8,
     needsMs: 8,
     mostPerMoment: 1,
+    longestWaitMs: 2000,
+    withoutIdleCallbacks: 'task',
   },
-} as const satisfies Record<string, IdleWork>;
+};
 
 /** What the scheduler needs of the page; the browser's unless a test passes its own. */
 export interface IdleHost {
@@ -109,13 +110,10 @@ const browserHost: IdleHost = {
 /** A timer's moment knows nothing of the frames: every item that may run, runs. */
 const TIMER_MOMENT: IdleDeadline = { didTimeout: false, timeRemaining: () => Infinity };
 
-const BY_RANK = (Object.keys(PRIORITIES) as IdlePriority[]).sort(
-  (a, b) => PRIORITIES[a].rank - PRIORITIES[b].rank,
-);
+const BY_RANK = Object.keys(PRIORITIES) as IdlePriority[];
 
 interface Item {
   readonly task: () => void;
-  readonly work: IdleWork;
   readonly after: (() => void) | undefined;
 }
 
@@ -130,8 +128,17 @@ interface Request {
 export type CancelIdle = () => void;
 
 export class IdleScheduler {
-  private readonly _queues: Record<IdlePriority, Item[]> = { visible: [], background: [] };
-  private readonly _waitingSince: Record<IdlePriority, number> = { visible: 0, background: 0 };
+  private readonly _queues: Record<IdlePriority, Item[]> = {
+    margin: [],
+    visible: [],
+    background: [],
+  };
+  /** since when each priority with work queued has waited: its queueing or the last moment */
+  private readonly _waitingSince: Record<IdlePriority, number> = {
+    margin: 0,
+    visible: 0,
+    background: 0,
+  };
   private _request: Request | undefined;
   private _timerSet = false;
   private _inMoment = false;
@@ -146,26 +153,26 @@ export class IdleScheduler {
   }
 
   /**
-   * Queues `task` for an idle moment that suits its kind. `after` runs once at the end of the
-   * priority's turn in each moment that ran the task, however many items named it: a forced
-   * layout for all of them, say. The result takes the task off the queue if it has not run.
+   * Queues `task` for an idle moment with the time its priority needs. `after` runs once at the
+   * end of the priority's turn in each moment that ran the task, however many items named it: a
+   * forced layout for all of them, say. The result takes the task off the queue if it has not
+   * run yet.
    */
-  schedule(task: () => void, work: IdleWork, after?: () => void): CancelIdle {
-    const item: Item = { task, work, after };
-    if (!this.defers(work.priority)) {
-      run(item.work, task);
-      if (after) run(work, after);
+  schedule(task: () => void, priority: IdlePriority, after?: () => void): CancelIdle {
+    if (!this.defers(priority)) {
+      run(priority, task);
+      if (after) run(priority, after);
       return () => undefined;
     }
-    const queue = this._queues[work.priority];
-    if (queue.length === 0) this._waitingSince[work.priority] = this._host.now();
+    const item: Item = { task, after };
+    const queue = this._queues[priority];
+    if (queue.length === 0) this._waitingSince[priority] = this._host.now();
     queue.push(item);
     this._ask();
-    return () => this._cancel(item);
+    return () => this._cancel(queue, item);
   }
 
-  private _cancel(item: Item): void {
-    const queue = this._queues[item.work.priority];
+  private _cancel(queue: Item[], item: Item): void {
     const index = queue.indexOf(item);
     if (index < 0) return;
     queue.splice(index, 1);
@@ -211,47 +218,41 @@ export class IdleScheduler {
 
   private _moment(deadline: IdleDeadline, timedOutFor: IdlePriority | undefined): void {
     this._inMoment = true;
-    const ranOfKind = new Map<IdleWork, number>();
-    const served = new Set<IdlePriority>();
     try {
       const start = this._host.now();
       for (const priority of BY_RANK) {
+        const rule = PRIORITIES[priority];
         const overdue =
           (deadline.didTimeout && priority === timedOutFor) ||
-          start - this._waitingSince[priority] >= PRIORITIES[priority].longestWaitMs;
+          start - this._waitingSince[priority] >= rule.longestWaitMs;
         const queue = this._queues[priority];
-        const afters = new Map<() => void, IdleWork>();
-        const mayRun = ({ work }: Item) => {
-          const ran = ranOfKind.get(work) ?? 0;
-          if (ran >= work.mostPerMoment) return false;
-          if (overdue && !served.has(priority)) return true;
-          return deadline.timeRemaining() >= (ran === 0 ? work.firstNeedsMs : work.needsMs);
-        };
-        // searched afresh each time: a task may queue or cancel others
-        for (let index = queue.findIndex(mayRun); index >= 0; index = queue.findIndex(mayRun)) {
-          const item = queue.splice(index, 1)[0]!;
-          ranOfKind.set(item.work, (ranOfKind.get(item.work) ?? 0) + 1);
-          served.add(priority);
-          run(item.work, item.task);
-          if (item.after) afters.set(item.after, item.work);
+        const afters = new Set<() => void>();
+        // the queue is read afresh each time: a task may queue or cancel others
+        for (let ran = 0; queue.length > 0 && ran < rule.mostPerMoment; ran++) {
+          const needs = ran === 0 ? rule.firstNeedsMs : rule.needsMs;
+          if (!(overdue && ran === 0) && deadline.timeRemaining() < needs) break;
+          const item = queue.shift()!;
+          run(priority, item.task);
+          if (item.after) afters.add(item.after);
         }
         // before a lower priority reads the time left, which these spend
-        for (const [after, work] of afters) run(work, after);
+        for (const after of afters) run(priority, after);
       }
     } finally {
       const end = this._host.now();
-      for (const priority of served) this._waitingSince[priority] = end;
+      for (const priority of BY_RANK)
+        if (this._queues[priority].length > 0) this._waitingSince[priority] = end;
       this._inMoment = false;
     }
     this._ask();
   }
 }
 
-function run(work: IdleWork, task: () => void): void {
+function run(priority: IdlePriority, task: () => void): void {
   try {
     task();
   } catch (error) {
-    logError(work.name, error);
+    logError(PRIORITIES[priority].name, error);
   }
 }
 

@@ -5,7 +5,7 @@
  * A picture is shown from its blob before it is written, and each put waits for an idle moment:
  * its work then falls between the frames of a fling instead of inside them.
  */
-import { IDLE_WORK, idleScheduler } from '../../lib/idle-scheduler';
+import { idleScheduler } from '../../lib/idle-scheduler';
 import { logError } from '../../log';
 import type { Commit, Held, PictureStorage } from './cache-core';
 import { createMemoryCacheStorage, type CacheLike, type CacheStorageLike } from './cache-storage';
@@ -27,7 +27,7 @@ export interface WebPicture extends Held<WebEntry> {
  * that moment), or once the background's longest wait is over.
  */
 const whenIdle = () =>
-  new Promise<void>((resolve) => idleScheduler.schedule(resolve, IDLE_WORK.cacheWrite));
+  new Promise<void>((resolve) => idleScheduler.schedule(resolve, 'background'));
 
 export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture> {
   readonly keepsInBackground = true;

@@ -5,7 +5,7 @@
  * framework each cost a render, a commit and its effects, which on a mid-range phone took a
  * frame's spare time, where building its few elements takes a fraction of it.
  */
-import { IDLE_WORK, idleScheduler, type CancelIdle } from '../../lib/idle-scheduler';
+import { idleScheduler, type CancelIdle } from '../../lib/idle-scheduler';
 import type { IndexRange, Rect, VirtualLayout } from '../masonry/virtual-layout';
 
 /** What a cell shows; `destroy` stops what it started (loads, timers) when it leaves the range. */
@@ -60,7 +60,7 @@ export class DomCells {
   update(scrolled = false): void {
     const top = this._scroller.scrollTop;
     this._wanted = this._rangeAround(top, this._margin);
-    const canWait = scrolled && idleScheduler.defers(IDLE_WORK.cell.priority);
+    const canWait = scrolled && idleScheduler.defers('margin');
     const now = canWait ? this._rangeAround(top, this._margin / 4) : this._wanted;
     for (let index = now.start; index < now.end; index++)
       if (!this._live.has(index)) this._add(index);
@@ -92,7 +92,7 @@ export class DomCells {
   /** A cell at a time, one step a queued item, so the moment's time left is read between cells. */
   private _scheduleIdleWork(): void {
     if (this._idle !== undefined || !this._idleWorkLeft()) return;
-    this._idle = idleScheduler.schedule(() => this._idleStep(), IDLE_WORK.cell, this._afterIdle);
+    this._idle = idleScheduler.schedule(() => this._idleStep(), 'margin', this._afterIdle);
   }
 
   /** The missing cell nearest the view first; once none is missing, the farthest extra goes. */

@@ -6,7 +6,7 @@
  * after a frame, a few at a time, so no frame waits on them. While nothing scrolls they run at
  * once.
  */
-import { IDLE_WORK, idleScheduler } from '../../lib/idle-scheduler';
+import { idleScheduler } from '../../lib/idle-scheduler';
 
 /** the page counts as scrolling this long after its last scroll event */
 const SCROLLING_MS = 200;
@@ -32,5 +32,5 @@ export function inIdleTime(change: () => void): () => void {
     change();
     return () => undefined;
   }
-  return idleScheduler.schedule(change, IDLE_WORK.picture);
+  return idleScheduler.schedule(change, 'visible');
 }
