@@ -14,7 +14,7 @@ export type SpeedMechanism =
   | 'idle-batching';
 
 /** The mechanisms a `VITE_WITHOUT` value turns off. */
-export function mechanismsOff(setting: string | undefined): ReadonlySet<string> {
+function mechanismsOff(setting: string | undefined): ReadonlySet<string> {
   return new Set(
     (setting ?? '')
       .split(',')

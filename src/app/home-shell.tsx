@@ -9,10 +9,13 @@ import { useFavWallpaperManager } from '../providers/fav-wallpaper-context';
 import { openCategory } from '../screens/home/home';
 import { ThemeManager } from '../theme-manager';
 import { DomHost } from '../ui/dom-host/dom-host';
-import { createBottomNavigation, type BottomNavigation } from '../ui/dom/bottom-navigation';
+import {
+  createBottomNavigation,
+  HOME_NAVIGATION_ITEMS,
+  type BottomNavigation,
+} from '../ui/dom/bottom-navigation';
 import { tilesOnScreenOf } from '../ui/dom/category-grid';
 import { HOME_BODY_CLASS, HOME_FRAME_CLASS, insertHomeFrameStyles } from '../ui/dom/home-frame';
-import { HOME_PAGE_ICONS } from '../ui/dom/icons';
 import { LABELS } from '../ui/dom/tokens';
 import { useNavigator } from '../ui/navigation/navigation-provider';
 import { PageController, fastOutSlowIn } from '../ui/pager/page-controller';
@@ -133,10 +136,7 @@ export function HomeShell({ catalogue }: { catalogue: CatalogueSource }) {
             firstScreen.claimed?.navigation ??
             createBottomNavigation(document, {
               label: LABELS.homeNavigation,
-              items: HOME_PAGES.map((page, i) => ({
-                label: page.label,
-                icon: HOME_PAGE_ICONS[i]!,
-              })),
+              items: HOME_NAVIGATION_ITEMS,
               selected: selectedIndex,
               onSelect: onTap,
             });

@@ -10,7 +10,11 @@
  * read) nothing is drawn and the launch screen stays until the app is up.
  */
 import type { CatalogueDocument } from '../platform/catalogue/port';
-import { createBottomNavigation, type BottomNavigation } from '../ui/dom/bottom-navigation';
+import {
+  createBottomNavigation,
+  HOME_NAVIGATION_ITEMS,
+  type BottomNavigation,
+} from '../ui/dom/bottom-navigation';
 import {
   createCategoryGrid,
   tilesOnScreenOf,
@@ -18,13 +22,12 @@ import {
   type CategoryTileData,
 } from '../ui/dom/category-grid';
 import { HOME_BODY_CLASS, HOME_FRAME_CLASS, insertHomeFrameStyles } from '../ui/dom/home-frame';
-import { HOME_PAGE_ICONS } from '../ui/dom/icons';
 import { applyLook } from '../ui/dom/look';
 import { plainCovers } from '../ui/dom/plain-cover';
 import { createTitleBar } from '../ui/dom/title-bar';
 import { FIRST_HOME_PAGE, LABELS } from '../ui/dom/tokens';
 import { EarlyTaps } from './early-taps';
-import { readFirstScreenHint, readLookHint, type HintStorage, type Look } from './hints';
+import { readFirstScreenHint, readLookHint, type HintStorage } from './hints';
 import { firstScreenTiles } from './tiles';
 
 /** The first screen's elements, handed to the app's shell once. */
@@ -35,10 +38,7 @@ export interface ClaimedFirstScreen {
 }
 
 export interface FirstScreen {
-  readonly look: Look;
   readonly taps: EarlyTaps;
-  /** The first cover decoded and in the page (never, if none loads). */
-  readonly firstCover: Promise<void>;
   /**
    * The elements, if the first screen is in the page; from then on they are the app's, and the
    * catalogue's head changes them no more. Without them (nothing was drawn) the first screen
@@ -93,7 +93,7 @@ export function startFirstScreen({
     titleBar = createTitleBar(doc, { onToggleLook: () => taps.tap({ kind: 'look' }) });
     navigation = createBottomNavigation(doc, {
       label: LABELS.homeNavigation,
-      items: LABELS.homePages.map((label, i) => ({ label, icon: HOME_PAGE_ICONS[i]! })),
+      items: HOME_NAVIGATION_ITEMS,
       selected: FIRST_HOME_PAGE,
       onSelect: (index) => {
         navigation?.select(index);
@@ -103,7 +103,7 @@ export function startFirstScreen({
     grid = createCategoryGrid(doc, {
       tiles,
       viewWidth,
-      picture: covers.factory,
+      picture: covers,
       onOpen: (name) => taps.tap({ kind: 'category', name }),
     });
     const frame = doc.createElement('div');
@@ -123,9 +123,7 @@ export function startFirstScreen({
   });
 
   return {
-    look,
     taps,
-    firstCover: covers.firstDecoded.then(() => undefined),
     claim() {
       claimed = true;
       if (!grid || !titleBar || !navigation) return undefined;

@@ -10,18 +10,10 @@ export interface HostedElement {
  * React's host of a plain-DOM builder (src/ui/dom): an empty box into which the built element
  * goes before the first paint, and out of which it goes (destroyed) when the host unmounts.
  * React never reaches into the element; new data reaches it through the builder's own update,
- * called by the host's owner. `create` runs once per mount. By default the box takes no room of
- * its own (`display: contents`), so the element lays out as a child of the host's parent.
+ * called by the host's owner. `create` runs once per mount. The box takes no room of its own
+ * (`display: contents`), so the element lays out as a child of the host's parent.
  */
-export function DomHost({
-  create,
-  className,
-  style,
-}: {
-  create: () => HostedElement;
-  className?: string;
-  style?: CSSProperties;
-}) {
+export function DomHost({ create }: { create: () => HostedElement }) {
   const box = useRef<HTMLDivElement>(null);
   const build = useRef(create);
   useLayoutEffect(() => {
@@ -32,7 +24,7 @@ export function DomHost({
       built.destroy?.();
     };
   }, []);
-  return <div ref={box} className={className} style={style ?? CONTENTS} />;
+  return <div ref={box} style={CONTENTS} />;
 }
 
 const CONTENTS: CSSProperties = { display: 'contents' };

@@ -2,10 +2,10 @@
  * The home shell's bottom navigation: one button per home page, icon over label, the selected
  * one in the primary colour with a larger label (`aria-current="page"`).
  */
-import { createIcon, type IconName } from './icons';
+import { createIcon, HOME_PAGE_ICONS, type IconName } from './icons';
 import { RIPPLE_CSS, rippleButton } from './ripple';
 import { insertStaticStyles } from './styles';
-import { BARS, TYPE } from './tokens';
+import { BARS, LABELS, TYPE } from './tokens';
 
 const NAVIGATION_CSS = `
 .velmora-nav { position: relative; flex: none; display: flex; justify-content: center;
@@ -26,6 +26,11 @@ export interface NavigationItem {
   readonly label: string;
   readonly icon: IconName;
 }
+
+/** The home pages' items, in the order of the pages. */
+export const HOME_NAVIGATION_ITEMS: readonly NavigationItem[] = LABELS.homePages.map(
+  (label, i) => ({ label, icon: HOME_PAGE_ICONS[i]! }),
+);
 
 export interface BottomNavigationOptions {
   readonly label: string;

@@ -68,10 +68,7 @@ export function tilesOnScreenOf(
 }
 
 /** How many tiles fill a view of this size: two columns of squares, the last row partly shown. */
-export function tilesOnFirstScreen(view: {
-  readonly width: number;
-  readonly height: number;
-}): number {
+function tilesOnFirstScreen(view: { readonly width: number; readonly height: number }): number {
   const side = Math.max(1, view.width / 2);
   const rows = Math.ceil(Math.max(0, view.height - BARS.titleBar - BARS.navigation) / side);
   return 2 * Math.max(1, rows);

@@ -23,7 +23,7 @@ function variables(palette: Palette): string {
   ].join('; ');
 }
 
-export const LOOK_CSS = `
+const LOOK_CSS = `
 :root { ${variables(PALETTES.light)};
   --velmora-shadow-4: ${SHADOWS[4]}; --velmora-shadow-8: ${SHADOWS[8]};
   --velmora-font: ${FONT_FAMILY}; }

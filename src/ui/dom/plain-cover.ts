@@ -5,6 +5,7 @@
  * do not share it with all the rest.
  */
 import type { TilePicture, TilePictureFactory } from './category-grid';
+import { firstFrame } from './picture-element';
 import { insertStaticStyles } from './styles';
 
 /** Set on a cover once its picture is decoded and in the page. */
@@ -12,48 +13,24 @@ export const DECODED_ATTRIBUTE = 'data-decoded';
 
 const COVER_CSS = `.velmora-cover { position: absolute; inset: 0; display: block; width: 100%; height: 100%; object-fit: cover; }`;
 
-/**
- * Covers for the first screen; the first `eager` of them load at high priority. `decoded`
- * resolves with the first cover that is decoded and in the page.
- */
-export function plainCovers(
-  doc: Document,
-  eager: number,
-): {
-  factory: TilePictureFactory;
-  firstDecoded: Promise<HTMLImageElement>;
-} {
+/** Covers for the first screen; the first `eager` of them load at high priority. */
+export function plainCovers(doc: Document, eager: number): TilePictureFactory {
   insertStaticStyles('plain-cover', COVER_CSS, doc);
   let made = 0;
-  let decoded: (image: HTMLImageElement) => void = () => {};
-  const firstDecoded = new Promise<HTMLImageElement>((resolve) => (decoded = resolve));
-  const factory: TilePictureFactory = (button, url) => {
+  return (button, url) => {
     const image = doc.createElement('img');
     image.className = 'velmora-cover';
     image.alt = '';
     image.decoding = 'async';
     if (made++ < eager) image.setAttribute('fetchpriority', 'high');
-    let failed = false;
-    image.addEventListener('error', () => (failed = true), { once: true });
     image.src = url;
     button.append(image);
-    // jsdom, in the unit tests, decodes nothing
-    if (typeof image.decode === 'function')
-      image.decode().then(
-        () => {
-          image.setAttribute(DECODED_ATTRIBUTE, '');
-          decoded(image);
-        },
-        () => {
-          // Chromium also rejects decode() for pictures it has loaded but chose not to pre-decode
-          if (!(image.complete && image.naturalWidth > 0)) failed = true;
-        },
-      );
-    const picture: TilePicture = {
-      failed: () => failed,
-      destroy: () => image.remove(),
-    };
+    let failed = false;
+    firstFrame(image).then(
+      () => image.setAttribute(DECODED_ATTRIBUTE, ''),
+      () => (failed = true),
+    );
+    const picture: TilePicture = { failed: () => failed, destroy: () => image.remove() };
     return picture;
   };
-  return { factory, firstDecoded };
 }
