@@ -1,6 +1,7 @@
 /**
  * `npm run serve`: the built app (dist/) and the catalogue from one Node server, as the browser
- * tests run it. CATALOGUE=<file>, PORT=<n> (default 4173) and HOST (default 127.0.0.1).
+ * tests run it. CATALOGUE=<file>, PORT=<n> (default 4173) and HOST (default 127.0.0.1), which is
+ * also the one name besides loopback ones and addresses that the push relay answers to.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

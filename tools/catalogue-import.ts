@@ -74,6 +74,7 @@ export async function applyImport(
     ...plan.deleted.map((id): Write => ({ kind: 'delete', id })),
   ];
   const progress = startProgress(stderr, 'writing', writes.length);
+  let committed = 0;
   for (let start = 0; start < writes.length; start += BATCH_LIMIT) {
     const batch = db.batch();
     for (const write of writes.slice(start, start + BATCH_LIMIT)) {
@@ -81,10 +82,38 @@ export async function applyImport(
       if (write.kind === 'set') batch.set(ref.doc(write.doc.id), write.doc.fields);
       else batch.delete(ref.doc(write.id));
     }
-    await batch.commit();
-    progress.update(Math.min(start + BATCH_LIMIT, writes.length));
+    try {
+      await batch.commit();
+    } catch (error) {
+      progress.finish();
+      throw new ImportInterruptedError(committed, writes.length, error);
+    }
+    committed = Math.min(start + BATCH_LIMIT, writes.length);
+    progress.update(committed);
   }
   progress.finish();
+}
+
+/**
+ * A commit failed after others went in. Each commit is all or nothing, so the count is exact,
+ * unless the failed one landed and only its answer was lost; either way a second run of the
+ * same import compares again and writes only what is still missing.
+ */
+export class ImportInterruptedError extends Error {
+  override readonly name = 'ImportInterruptedError';
+
+  constructor(
+    readonly committed: number,
+    readonly total: number,
+    cause: unknown,
+  ) {
+    const reason = (cause instanceof Error ? cause.message : String(cause)).replace(/\s+/g, ' ');
+    super(
+      `the import stopped after ${committed} of ${total} writes were committed (${reason}); ` +
+        'running the same import again finishes the job',
+      { cause },
+    );
+  }
 }
 
 export function describePlan(plan: ImportPlan): string {

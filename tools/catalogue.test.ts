@@ -7,15 +7,21 @@
  * stored fields (and has no way to delete a field on update either), so that case is left to the
  * service itself. It also lists a collection in the order of writing, not by id.
  */
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Firestore } from '@google-cloud/firestore';
 import { parseCatalogueFile } from '../server/catalogue-file.ts';
 import { runCatalogue } from './catalogue.ts';
-import { BATCH_LIMIT } from './catalogue-import.ts';
+import {
+  BATCH_LIMIT,
+  ImportInterruptedError,
+  applyImport,
+  planImport,
+} from './catalogue-import.ts';
+import { MAX_CATALOGUE_FILE_BYTES, readCatalogueInput } from './catalogue-input.ts';
 import {
   seed,
   startFirestoreEmulator,
@@ -54,9 +60,40 @@ const picture = (id: string, tag = 'Sea') => ({
 
 function catalogueFile(name: string, content: unknown): string {
   const path = join(dir, name);
-  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+  const text =
+    typeof content === 'string' || content instanceof Uint8Array
+      ? content
+      : JSON.stringify(content);
+  writeFileSync(path, text);
   return path;
 }
+
+/** The JSON of `documents` with the text "@@" in it replaced by raw bytes, as a file holds them. */
+function withBytes(documents: unknown, bytes: number[]): { content: Buffer; offset: number } {
+  const [before, after] = JSON.stringify({ documents }).split('@@') as [string, string];
+  const head = Buffer.from(before);
+  return {
+    content: Buffer.concat([head, Buffer.from(bytes), Buffer.from(after)]),
+    offset: head.length,
+  };
+}
+
+/** A map `levels` deep, one inside the other. */
+function deepMap(levels: number): unknown {
+  let value: unknown = 'bottom';
+  for (let i = 0; i < levels; i++) value = { a: value };
+  return value;
+}
+
+/** 600 good documents but for the 551st, whose "meta" is a map 25 levels deep. */
+const DEEP_AT_551 = {
+  documents: Array.from({ length: 600 }, (_, i) => {
+    const doc = picture(`w${String(i + 1).padStart(4, '0')}`);
+    return i === 550 ? { id: doc.id, fields: { ...doc.fields, meta: deepMap(25) } } : doc;
+  }),
+};
+const BAD_TAG = withBytes([picture('a'), picture('b', 'S@@ea')], [0xff, 0xfe, 0xc3]);
+const BAD_ID = withBytes([picture('a'), picture('b@@')], [0xc0, 0xaf]);
 
 async function run(...argv: string[]) {
   let out = '';
@@ -166,6 +203,37 @@ describe('catalogue import', () => {
       },
       /2 malformed documents: no-tag \(field "tag" is missing\), relative \(field "url" is not an absolute address\)$/,
     ],
+    [
+      'a map 25 levels deep in document 551 of 600',
+      DEEP_AT_551,
+      /: document "w0551" \(551 of 600\): field meta(\.a){20} nests maps and arrays deeper than 20 levels$/,
+    ],
+    [
+      'an empty field name',
+      { documents: [picture('a'), { id: 'e', fields: { ...picture('e').fields, '': 1 } }] },
+      /: document "e" \(2 of 2\): a field name is empty$/,
+    ],
+    [
+      'an array inside an array',
+      { documents: [{ id: 'n', fields: { ...picture('n').fields, size: [[1440, 3200]] } }] },
+      /: document "n" \(1 of 1\): field size\[0\] is an array directly inside an array$/,
+    ],
+    ['an id "."', { documents: [picture('.')] }, /document id "\." is not allowed/],
+    [
+      'a lone surrogate written as an escape',
+      '{"documents":[{"id":"s","fields":{"url":"https://p.test/s.jpg","tag":"\\ud800"}}]}',
+      /: document "s" \(1 of 1\): field tag holds a lone UTF-16 surrogate/,
+    ],
+    [
+      'FF FE C3 in a tag',
+      BAD_TAG.content,
+      new RegExp(`: not valid UTF-8: byte 0xff at offset ${BAD_TAG.offset}$`),
+    ],
+    [
+      'C0 AF (an overlong "/") in an id',
+      BAD_ID.content,
+      new RegExp(`: not valid UTF-8: byte 0xc0 at offset ${BAD_ID.offset}$`),
+    ],
   ])(
     'refuses %s with exit 2 and one line, leaving the collection untouched',
     async (_case, content, reason) => {
@@ -179,6 +247,83 @@ describe('catalogue import', () => {
       expect(await stored()).toEqual({ kept: picture('kept').fields });
     },
   );
+
+  it.each<[string, () => string, RegExp]>([
+    [
+      'a FIFO, at once',
+      () => {
+        const path = join(dir, `fifo-${projects}`);
+        execFileSync('mkfifo', [path]);
+        return path;
+      },
+      /fifo-\d+: not a regular file \(a FIFO\)$/,
+    ],
+    [
+      '/dev/zero',
+      () => '/dev/zero',
+      /^catalogue: \/dev\/zero: not a regular file \(a character device\)$/,
+    ],
+    [
+      'a file over the size bound, without reading it',
+      () => {
+        // sparse: the size is there, the bytes are not
+        const path = join(dir, 'huge.json');
+        writeFileSync(path, '');
+        truncateSync(path, MAX_CATALOGUE_FILE_BYTES + 1);
+        return path;
+      },
+      new RegExp(
+        `huge\\.json: too large \\(${MAX_CATALOGUE_FILE_BYTES + 1} bytes; the bound is ${MAX_CATALOGUE_FILE_BYTES} bytes\\)$`,
+      ),
+    ],
+  ])('refuses %s with exit 2', async (_case, make, reason) => {
+    freshProject();
+    const result = await run('import', make());
+    expect(result).toMatchObject({ code: 2, out: '' });
+    expect(result.err.trim()).toMatch(reason);
+  });
+
+  it('check and --dry-run refuse what import refuses, with the same line', async () => {
+    freshProject();
+    const file = catalogueFile('deep.json', DEEP_AT_551);
+    const imported = await run('import', file);
+    const checked = await run('check', file);
+    const dry = await run('import', file, '--dry-run');
+    expect(imported.code).toBe(2);
+    expect(imported.err).toMatch(/document "w0551" \(551 of 600\)/);
+    expect(checked).toEqual(imported);
+    expect(dry).toEqual(imported);
+    expect(await stored()).toEqual({});
+  });
+
+  it('says how far a commit that failed midway got, and a second run finishes the job', async () => {
+    freshProject();
+    const documents = Array.from({ length: 600 }, (_, i) => picture(`w${i}`));
+    const file = catalogueFile('interrupted.json', { documents });
+    const db = emulator.client(projectId);
+    // the second commit fails as one does when the network goes
+    let commits = 0;
+    const batch = db.batch.bind(db);
+    db.batch = () => {
+      const next = batch();
+      if (++commits === 2)
+        next.commit = () => Promise.reject(new Error('14 UNAVAILABLE: No connection established'));
+      return next;
+    };
+    const plan = planImport(readCatalogueInput(file, 'wallpapers'), new Map(), false);
+    let progress = '';
+    const failed = applyImport(db, 'wallpapers', plan, { write: (t: string) => (progress += t) });
+    await expect(failed).rejects.toThrow(ImportInterruptedError);
+    await expect(failed).rejects.toThrow(
+      /^the import stopped after 500 of 600 writes were committed \(14 UNAVAILABLE: No connection established\); running the same import again finishes the job$/,
+    );
+    expect(progress).toBe('writing: 500/600\n');
+    expect(Object.keys(await stored())).toHaveLength(500);
+    expect((await run('import', file)).out).toBe(
+      'added 100, changed 0, unchanged 500, deleted 0\n',
+    );
+    expect(Object.keys(await stored())).toHaveLength(600);
+  });
 
   it('takes the project from firebase.config.json, and without one refuses with exit 2', async () => {
     freshProject();

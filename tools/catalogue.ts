@@ -99,7 +99,7 @@ async function check(
 
 /** The file's documents when every one of them can become a wallpaper; else bad input. */
 function readValidInput(file: string) {
-  const documents = readCatalogueInput(file);
+  const documents = readCatalogueInput(file, COLLECTION);
   const malformed = malformedDocuments(documents);
   if (malformed.length > 0) throw new BadInputError(describeMalformed(file, malformed));
   return documents;

@@ -1,5 +1,13 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -27,6 +35,8 @@ function kvbox(...args: string[]) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', TOOL, ...args], {
     cwd: REPO,
     encoding: 'utf8',
+    // a tool that blocks on its input is killed and shows as a null code, not a hung test
+    timeout: 20_000,
   });
   return { code: run.status, out: run.stdout, err: run.stderr };
 }
@@ -37,6 +47,9 @@ const bytes = (name: string) => new Uint8Array(readFileSync(join(dir, name)));
 function snapshot(): Record<string, string> {
   return Object.fromEntries(readdirSync(dir).map((name) => [name, toHex(bytes(name))]));
 }
+
+/** JSON arrays nested `levels` deep. */
+const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
 describe('kvbox set', () => {
   it('writes exactly the worked frames into an empty directory through npm run kvbox', () => {
@@ -62,6 +75,11 @@ describe('kvbox set', () => {
     expect(kvbox('set', dir, 'S', 'k', json).code).toBe(0);
     expect(bytes('s.kvbox')[7]).toBe(typeId);
     expect(JSON.parse(kvbox('dump', dir, 'S').out)).toEqual({ k: printed });
+  });
+
+  it('takes a value nested exactly as deep as the store allows', () => {
+    expect(kvbox('set', dir, 'S', 'k', nested(512))).toMatchObject({ code: 0, err: '' });
+    expect(kvbox('dump', dir, 'S').out).toBe(`{"k":${nested(512)}}\n`);
   });
 
   it('appends to a store that exists, the last value winning', () => {
@@ -162,6 +180,10 @@ describe('kvbox refusals: one line on stderr, exit code 2, nothing written', () 
     ['a file for a directory', ['dump', '{dir}/settings.kvbox', 'Settings']],
     ['a store that is not there', ['dump', '{dir}', 'Nothing']],
     ['a missing file to list', ['frames', '{dir}/missing.kvbox']],
+    ['a device to list', ['frames', '/dev/zero']],
+    ['a directory to list', ['frames', '{dir}']],
+    ['a value nested 513 deep', ['set', '{dir}', 'Settings', 'k', nested(513)]],
+    ['a value nested 50,000 deep', ['set', '{dir}', 'Settings', 'k', nested(50_000)]],
   ])('%s', (_, args) => {
     writeFileSync(join(dir, 'settings.kvbox'), FRAMES.darkFalse);
     const before = snapshot();
@@ -171,6 +193,73 @@ describe('kvbox refusals: one line on stderr, exit code 2, nothing written', () 
     expect(err.split('\n')).toHaveLength(2);
     expect(err).toMatch(/^kvbox: /);
     expect(snapshot()).toEqual(before);
+  });
+
+  it.each<[string, (at: (name: string) => string) => void, string[], RegExp]>([
+    [
+      'a FIFO to list',
+      (at) => execFileSync('mkfifo', [at('x.kvbox')]),
+      ['frames', '{dir}/x.kvbox'],
+      /x\.kvbox: not a regular file \(a FIFO\)$/,
+    ],
+    [
+      'a store whose data file is a FIFO, to dump',
+      (at) => execFileSync('mkfifo', [at('settings.kvbox')]),
+      ['dump', '{dir}', 'Settings'],
+      /settings\.kvbox: not a regular file \(a FIFO\)$/,
+    ],
+    [
+      'a store whose data file is a FIFO, to set',
+      (at) => execFileSync('mkfifo', [at('settings.kvbox')]),
+      ['set', '{dir}', 'Settings', 'DarkTheme', 'true'],
+      /settings\.kvbox: not a regular file \(a FIFO\)$/,
+    ],
+    [
+      'a store whose compaction file is a FIFO',
+      (at) => {
+        writeFileSync(at('settings.kvbox'), FRAMES.darkFalse);
+        execFileSync('mkfifo', [at('settings.kvboxc')]);
+      },
+      ['dump', '{dir}', 'Settings'],
+      /settings\.kvboxc: not a regular file \(a FIFO\)$/,
+    ],
+    [
+      'a store whose lock file is a FIFO',
+      (at) => {
+        writeFileSync(at('settings.kvbox'), FRAMES.darkFalse);
+        execFileSync('mkfifo', [at('settings.lock')]);
+      },
+      ['set', '{dir}', 'Settings', 'DarkTheme', 'true'],
+      /settings\.lock: not a regular file \(a FIFO\)$/,
+    ],
+    [
+      'a 5 GiB store to dump',
+      (at) => {
+        writeFileSync(at('settings.kvbox'), '');
+        truncateSync(at('settings.kvbox'), 5 * 2 ** 30);
+      },
+      ['dump', '{dir}', 'Settings'],
+      /settings\.kvbox: too large \(5368709120 bytes; the bound is \d+ bytes\)$/,
+    ],
+    [
+      'a 5 GiB file to list',
+      (at) => {
+        writeFileSync(at('x.kvbox'), '');
+        truncateSync(at('x.kvbox'), 5 * 2 ** 30);
+      },
+      ['frames', '{dir}/x.kvbox'],
+      /x\.kvbox: too large \(5368709120 bytes/,
+    ],
+  ])('%s, without blocking or reading it', (_, make, args, reason) => {
+    make((name) => join(dir, name));
+    const before = readdirSync(dir).map((name) => [name, statSync(join(dir, name)).size]);
+    const { code, out, err } = kvbox(...args.map((a) => a.replace('{dir}', dir)));
+    expect(code).toBe(2);
+    expect(out).toBe('');
+    expect(err.split('\n')).toHaveLength(2);
+    expect(err).toMatch(/^kvbox: /);
+    expect(err.trim()).toMatch(reason);
+    expect(readdirSync(dir).map((name) => [name, statSync(join(dir, name)).size])).toEqual(before);
   });
 
   it('a store locked by a running process', async () => {

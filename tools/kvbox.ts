@@ -10,15 +10,19 @@
  *                                         an array a generic list, null null, an integral number an
  *                                         integer, another number a double, an object a map
  *
- * Exit codes: 0 done; 2 bad arguments, an unusable directory or a locked store (one line on
- * stderr, nothing written); 1 any other failure, such as a frame that cannot be decoded.
+ * Exit codes: 0 done; 2 bad arguments, an unusable directory, a store file that is not a regular
+ * file or is over MAX_STORE_FILE_BYTES, a value nested deeper than the store takes, or a locked
+ * store (one line on stderr, nothing written); 1 any other failure, such as a frame that cannot
+ * be decoded.
  * In dump output, integer keys become strings, bigints decimal strings, dates ISO strings, byte
  * and typed lists arrays, maps objects; NaN and infinities are strings.
  */
-import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { jsonDepth } from '../server/json-depth';
 import { NodeFsPort } from '../src/store/backends/node-fs';
 import {
+  MAX_DEPTH,
   Reader,
   checkKey,
   decodeFrame,
@@ -29,6 +33,7 @@ import {
 import { FrameDecodeError, StoreLockedError } from '../src/store/errors';
 import { KvStore } from '../src/store/kv-store';
 import { findSetAsideFrames } from '../src/store/replay';
+import { storeFiles } from '../src/store/store-files';
 import {
   KvBoolList,
   KvDouble,
@@ -37,12 +42,43 @@ import {
   KvTextList,
   type KvValue,
 } from '../src/store/values';
+import { RefusedFileError, checkRegularFileIfPresent, readRegularFile } from './regular-file';
 
 const USAGE =
   'usage: kvbox dump <dir> <name> | kvbox frames [--scan] <file> | kvbox set <dir> <name> <key> <json>';
 
 /** A failure that the exit code 2 stands for: the user's input, not the store. */
 class UsageError extends Error {}
+
+/**
+ * The bound on a file the tool reads whole: the app's stores hold settings and favourites, a few
+ * kilobytes, and a store is replayed into memory, so a larger file is refused, not loaded.
+ */
+const MAX_STORE_FILE_BYTES = 256 * 1024 * 1024;
+
+function refusedAsUsage<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof RefusedFileError) throw new UsageError(error.message);
+    throw error;
+  }
+}
+
+/**
+ * The store's files, before the store opens them by name: opening a FIFO would block, and a
+ * device or a huge file would be replayed into memory.
+ */
+function checkStoreFiles(dir: string, name: string): void {
+  const files = storeFiles(dir, name.toLowerCase());
+  refusedAsUsage(() => {
+    checkRegularFileIfPresent(files.data, MAX_STORE_FILE_BYTES);
+    checkRegularFileIfPresent(files.compaction, MAX_STORE_FILE_BYTES);
+    // never read, but opened: a repair writes the one, the opening creates the other
+    checkRegularFileIfPresent(files.damaged, Number.POSITIVE_INFINITY);
+    checkRegularFileIfPresent(files.lock, Number.POSITIVE_INFINITY);
+  });
+}
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -110,6 +146,7 @@ async function dump(dir: string, name: string): Promise<void> {
   if (!existsSync(`${base}.kvbox`) && !existsSync(`${base}.kvboxc`)) {
     throw new UsageError(`no store "${name}" in ${dir}`);
   }
+  checkStoreFiles(dir, name);
   const store = await openStoreIn(dir).open(name);
   try {
     // written out by hand, so that keys keep the store's order even when they look like numbers
@@ -129,6 +166,12 @@ async function set(dir: string, name: string, key: string, text: string): Promis
   } catch (error) {
     throw new UsageError(`the value is not JSON: ${(error as Error).message}`);
   }
+  // the text's own depth, before fromJson walks it by recursion
+  const depth = jsonDepth(text);
+  if (depth > MAX_DEPTH)
+    throw new UsageError(
+      `the value nests ${depth} levels deep; the store takes at most ${MAX_DEPTH}`,
+    );
   try {
     checkKey(key);
   } catch (error) {
@@ -136,6 +179,7 @@ async function set(dir: string, name: string, key: string, text: string): Promis
   }
   checkStoreName(name);
   usableDirectory(dir);
+  checkStoreFiles(dir, name);
   const value = fromJson(json);
   const store = await openStoreIn(dir).open(name);
   try {
@@ -159,12 +203,7 @@ function frameLine(
 }
 
 function frames(path: string, scan: boolean): void {
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(readFileSync(path));
-  } catch (error) {
-    throw new UsageError(`cannot read ${path}: ${(error as Error).message}`);
-  }
+  const bytes = new Uint8Array(refusedAsUsage(() => readRegularFile(path, MAX_STORE_FILE_BYTES)));
   const reader = new Reader(bytes);
   const out: string[] = [];
   let p = 0;

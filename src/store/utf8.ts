@@ -22,6 +22,11 @@ export function utf8Length(s: string): number {
 
 /** Whether bytes[start, end) is well-formed UTF-8, by the rules of a fatal TextDecoder. */
 export function isUtf8(bytes: Uint8Array, start: number, end: number): boolean {
+  return firstBadUtf8(bytes, start, end) < 0;
+}
+
+/** Where the first ill-formed sequence in bytes[start, end) begins, or -1 when there is none. */
+export function firstBadUtf8(bytes: Uint8Array, start: number, end: number): number {
   let i = start;
   while (i < end) {
     // runs of ASCII, four bytes a step
@@ -48,15 +53,15 @@ export function isUtf8(bytes: Uint8Array, start: number, end: number): boolean {
       need = 3;
       if (b === 0xf0) lo = 0x90;
       else if (b === 0xf4) hi = 0x8f;
-    } else return false;
-    if (end - i <= need) return false;
+    } else return i;
+    if (end - i <= need) return i;
     const second = bytes[i + 1]!;
-    if (second < lo || second > hi) return false;
+    if (second < lo || second > hi) return i;
     for (let k = 2; k <= need; k++) {
       const c = bytes[i + k]!;
-      if (c < 0x80 || c > 0xbf) return false;
+      if (c < 0x80 || c > 0xbf) return i;
     }
     i += need + 1;
   }
-  return true;
+  return -1;
 }
