@@ -1,3 +1,15 @@
 package android.graphics;
 
-public final class Bitmap {}
+public final class Bitmap {
+    public int getWidth() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public int getHeight() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public void recycle() {
+        throw new RuntimeException("Stub!");
+    }
+}
