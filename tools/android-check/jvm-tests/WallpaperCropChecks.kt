@@ -10,6 +10,21 @@ private const val SCREEN_H = 2400
 
 private fun box(left: Int, top: Int, right: Int, bottom: Int) = PixelBox(left, top, right, bottom)
 
+/**
+ * Where the shown pixel (x, y) of a picture stored `w` x `h` is stored, by EXIF orientation, as
+ * the tag defines it: which side of the shown picture the stored first row and first column are.
+ */
+private val STORED_PIXEL: Map<Int, (Int, Int, Int, Int) -> Pair<Int, Int>> = mapOf(
+    1 to { x, y, _, _ -> x to y }, // row 0 at the top, column 0 at the left
+    2 to { x, y, w, _ -> w - 1 - x to y }, // top, right
+    3 to { x, y, w, h -> w - 1 - x to h - 1 - y }, // bottom, right
+    4 to { x, y, _, h -> x to h - 1 - y }, // bottom, left
+    5 to { x, y, _, _ -> y to x }, // left, top
+    6 to { x, y, _, h -> y to h - 1 - x }, // right, top
+    7 to { x, y, w, h -> w - 1 - y to h - 1 - x }, // right, bottom
+    8 to { x, y, w, _ -> w - 1 - y to x }, // left, bottom
+)
+
 fun wallpaperCropChecks(): List<Pair<String, () -> Unit>> = listOf(
     "the crop option is read whole, and one with a side missing or no pixel in it is refused" to {
         val read = { json: String -> WallpaperCrop.fromOptions(JSObject(json)) }
@@ -61,5 +76,18 @@ fun wallpaperCropChecks(): List<Pair<String, () -> Unit>> = listOf(
         // 271x481 sampled by 2 came out 136x241 (rounded up): the edges stay on the picture
         expectEqual(WallpaperCrop.scaled(box(15, 0, 255, 480), 271, 481, 136, 241), box(7, 0, 128, 241), "odd sides")
         expectEqual(WallpaperCrop.scaled(box(0, 0, 271, 481), 271, 481, 135, 240), box(0, 0, 135, 240), "rounded down, whole")
+    },
+    "a crop of the picture as shown lands on the same pixels as stored, for each EXIF orientation" to {
+        // stored 7x4: the quarter turns show it 4x7
+        val (w, h) = 7 to 4
+        for ((orientation, stored) in STORED_PIXEL) {
+            val quarter = WallpaperCrop.turnsQuarter(orientation)
+            val crop = if (quarter) box(1, 2, 3, 6) else box(1, 0, 4, 3)
+            val pixels = (crop.left until crop.right).flatMap { x -> (crop.top until crop.bottom).map { y -> stored(x, y, w, h) } }
+            val expected = box(pixels.minOf { it.first }, pixels.minOf { it.second }, pixels.maxOf { it.first } + 1, pixels.maxOf { it.second } + 1)
+            expectEqual(WallpaperCrop.toStored(crop, orientation, w, h), expected, "orientation $orientation")
+            expectEqual(quarter, orientation >= 5, "orientation $orientation turns a quarter")
+        }
+        expectEqual(WallpaperCrop.toStored(box(1, 0, 4, 3), 0, w, h), box(1, 0, 4, 3), "no orientation")
     },
 )

@@ -10,8 +10,9 @@ internal data class PixelBox(val left: Int, val top: Int, val right: Int, val bo
 
 /**
  * The arithmetic of setting a framed wallpaper, with no Android in it so that the JVM checks
- * reach it: reading the crop the web side sends, fitting it to the picture, choosing how far
- * to sample the decode down, and carrying the crop over to the sampled bitmap.
+ * reach it: reading the crop the web side sends, fitting it to the picture, carrying it from
+ * the picture as shown to the pixels as stored, choosing how far to sample the decode down, and
+ * carrying the crop over to the sampled bitmap.
  */
 internal object WallpaperCrop {
     /** The crop option `{ left, top, right, bottom }`; null when a side is missing or it holds no pixel. */
@@ -35,6 +36,28 @@ internal object WallpaperCrop {
             crop.bottom.coerceIn(0, height),
         )
         return if (box.width > 0 && box.height > 0) box else null
+    }
+
+    /** EXIF orientations 5 to 8 turn a picture a quarter: shown, its sides are the stored ones swapped. */
+    fun turnsQuarter(orientation: Int): Boolean = orientation in 5..8
+
+    /**
+     * A crop measured on the picture as shown, upright by its EXIF `orientation` (as the viewer
+     * shows it), in the stored pixels of a `width` x `height` file, which decoders read as they
+     * are. An orientation outside 1 to 8 is none, as it is to them.
+     */
+    fun toStored(crop: PixelBox, orientation: Int, width: Int, height: Int): PixelBox {
+        val (l, t, r, b) = crop
+        return when (orientation) {
+            2 -> PixelBox(width - r, t, width - l, b) // mirrored
+            3 -> PixelBox(width - r, height - b, width - l, height - t) // half a turn
+            4 -> PixelBox(l, height - b, r, height - t) // upside down
+            5 -> PixelBox(t, l, b, r) // transposed
+            6 -> PixelBox(t, height - r, b, height - l) // shown a quarter clockwise
+            7 -> PixelBox(width - b, height - r, width - t, height - l) // transversed
+            8 -> PixelBox(width - b, l, width - t, r) // shown a quarter anticlockwise
+            else -> crop
+        }
     }
 
     /**

@@ -1,8 +1,11 @@
 package app.velmora.wallpapers.plugins
 
 import android.app.WallpaperManager
+import android.graphics.Bitmap
 import android.graphics.BitmapFactory
+import android.graphics.Matrix
 import android.graphics.Rect
+import android.media.ExifInterface
 import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
@@ -36,7 +39,7 @@ class WallpaperPlugin : Plugin() {
         worker.submit(call, "wallpaper_failed") {
             try {
                 val manager = WallpaperManager.getInstance(context)
-                // setStream answers the new wallpaper's id, 0 when it did not take
+                // setStream and setBitmap answer the new wallpaper's id, 0 when it did not take
                 val result =
                     if (!manager.isWallpaperSupported || !manager.isSetWallpaperAllowed) {
                         0
@@ -63,7 +66,10 @@ class WallpaperPlugin : Plugin() {
         val width = bounds.outWidth
         val height = bounds.outHeight
         if (width <= 0 || height <= 0) throw IOException("the file is not a picture this phone decodes")
-        val region = WallpaperCrop.clamp(crop, width, height)
+        // the crop was measured on the picture upright, as the viewer showed it
+        val orientation = orientationOf(path)
+        val quarter = WallpaperCrop.turnsQuarter(orientation)
+        val region = WallpaperCrop.clamp(crop, if (quarter) height else width, if (quarter) width else height)
             ?: throw IOException("the crop lies outside the ${width}x$height picture")
         val screen = context.resources.displayMetrics
         val sampled = BitmapFactory.Options().apply {
@@ -72,12 +78,48 @@ class WallpaperPlugin : Plugin() {
         val bitmap = LocalFiles.open(context, path).buffered().use { BitmapFactory.decodeStream(it, null, sampled) }
             ?: throw IOException("the picture could not be decoded")
         try {
-            val hint = WallpaperCrop.scaled(region, width, height, bitmap.width, bitmap.height)
-            return manager.setBitmap(bitmap, Rect(hint.left, hint.top, hint.right, hint.bottom), true, which)
+            val stored = WallpaperCrop.toStored(region, orientation, width, height)
+            val hint = WallpaperCrop.scaled(stored, width, height, bitmap.width, bitmap.height)
+            val upright = uprightMatrix(orientation)
+                ?: return manager.setBitmap(bitmap, Rect(hint.left, hint.top, hint.right, hint.bottom), true, which)
+            // a hint is read in the bitmap as stored, which would be shown turned: the part is cut
+            // out and turned upright here instead, a bitmap of the part's size
+            val part = Bitmap.createBitmap(bitmap, hint.left, hint.top, hint.width, hint.height, upright, true)
+            try {
+                return manager.setBitmap(part, null, true, which)
+            } finally {
+                part.recycle()
+            }
         } finally {
             // WallpaperManager has written it out by the time setBitmap returns
             bitmap.recycle()
         }
+    }
+
+    /** The file's EXIF orientation; a picture with none, or none readable, is upright. */
+    private fun orientationOf(path: String): Int =
+        try {
+            LocalFiles.open(context, path).buffered().use {
+                ExifInterface(it).getAttributeInt(ExifInterface.TAG_ORIENTATION, ExifInterface.ORIENTATION_NORMAL)
+            }
+        } catch (e: IOException) {
+            ExifInterface.ORIENTATION_NORMAL
+        }
+
+    /** What turns a bitmap stored in `orientation` upright; null for an upright one. */
+    private fun uprightMatrix(orientation: Int): Matrix? {
+        if (orientation !in 2..8) return null
+        val matrix = Matrix()
+        when (orientation) {
+            2 -> matrix.setScale(-1f, 1f)
+            3 -> matrix.setRotate(180f)
+            4 -> matrix.setScale(1f, -1f)
+            5 -> { matrix.setRotate(90f); matrix.postScale(-1f, 1f) }
+            6 -> matrix.setRotate(90f)
+            7 -> { matrix.setRotate(-90f); matrix.postScale(-1f, 1f) }
+            else -> matrix.setRotate(-90f)
+        }
+        return matrix
     }
 
     override fun handleOnDestroy() {
