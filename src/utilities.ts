@@ -73,7 +73,7 @@ export async function setWallpaper(
   const file = await context.imageCache.getFile(url);
   const location = _setAs().get(target)!;
   const { wallpaper } = context;
-  // an unframed request is the very call it was before there were crops, no trailing undefined
+  // without a crop the call has two arguments, not a trailing undefined
   const request = crop
     ? wallpaper.setWallpaperFromFile(file.path, location, crop)
     : wallpaper.setWallpaperFromFile(file.path, location);
