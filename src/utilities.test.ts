@@ -9,6 +9,7 @@ import {
 } from './utilities';
 
 const URL_A = 'https://img.test/a.jpg';
+const CROP = { left: 15, top: 0, right: 255, bottom: 480 };
 
 let lines: string[] = [];
 let previousSink: LogSink;
@@ -67,6 +68,25 @@ describe('setWallpaper', () => {
       expect(setWallpaperFromFile).toHaveBeenCalledTimes(1);
       expect(saveToGallery).toHaveBeenCalledWith(URL_A);
       expect(lines).toEqual(['result', 'saved']);
+    },
+  );
+
+  it.each([
+    [true, 'sets it', undefined],
+    [false, 'saves it for the gallery', CROP],
+  ])(
+    'a framed picture goes with its crop: where a wallpaper can be set (%s) the flow %s',
+    async (canSet, _what, savedCrop) => {
+      const { ctx, setWallpaperFromFile, saveToGallery } = context(
+        SetWallpaperAs.Both,
+        undefined,
+        canSet,
+      );
+      await setWallpaper(ctx, URL_A, CROP);
+      expect(setWallpaperFromFile).toHaveBeenCalledWith('/cache/a.jpg', 3, CROP);
+      if (savedCrop) expect(saveToGallery).toHaveBeenCalledWith(URL_A, savedCrop);
+      else expect(saveToGallery).not.toHaveBeenCalled();
+      expect(lines[0]).toBe('result');
     },
   );
 

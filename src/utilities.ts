@@ -1,6 +1,6 @@
 import { log, logError } from './log';
 import type { ImageCache } from './platform/image-cache/port';
-import type { WallpaperLocation, WallpaperService } from './platform/wallpaper/port';
+import type { PixelRect, WallpaperLocation, WallpaperService } from './platform/wallpaper/port';
 
 /** Where a picture should go. */
 export enum SetWallpaperAs {
@@ -46,8 +46,11 @@ export interface SetWallpaperContext {
   chooseTarget(sheet: typeof SET_AS_SHEET): Promise<SetWallpaperAs | undefined>;
   readonly imageCache: ImageCache;
   readonly wallpaper: WallpaperService;
-  /** Saves the picture into the gallery and says so; used where no wallpaper can be set. */
-  saveToGallery(url: string): Promise<void>;
+  /**
+   * Saves the picture (only its part `crop`, when given) into the gallery and says so; used
+   * where no wallpaper can be set.
+   */
+  saveToGallery(url: string, crop?: PixelRect): Promise<void>;
 }
 
 /**
@@ -56,18 +59,30 @@ export interface SetWallpaperContext {
  * wallpaper has changed; a failed fetch ends it with that error, before anything is sent.
  * Where the service cannot set a wallpaper (a browser), the picture is then saved into the
  * gallery instead, so the person can set it from there.
+ *
+ * `crop` is the part of the picture the person framed in the viewer; without it (a fitted
+ * picture) the whole file goes as it is.
  */
-export async function setWallpaper(context: SetWallpaperContext, url: string): Promise<void> {
+export async function setWallpaper(
+  context: SetWallpaperContext,
+  url: string,
+  crop?: PixelRect,
+): Promise<void> {
   const target = await context.chooseTarget(SET_AS_SHEET);
   if (target === undefined) return;
   const file = await context.imageCache.getFile(url);
   const location = _setAs().get(target)!;
-  context.wallpaper
-    .setWallpaperFromFile(file.path, location)
+  const { wallpaper } = context;
+  // without a crop the call has two arguments, not a trailing undefined
+  const request = crop
+    ? wallpaper.setWallpaperFromFile(file.path, location, crop)
+    : wallpaper.setWallpaperFromFile(file.path, location);
+  request
     .then((ok) => {
       if (!ok) log(`wallpaper: the service reported failure for ${setWallpaperAsText(target)}`);
     })
     .catch((error: unknown) => logError('wallpaper: the request failed', error));
   log('result');
-  if (!context.wallpaper.canSetWallpaper) await context.saveToGallery(url);
+  if (!wallpaper.canSetWallpaper)
+    await (crop ? context.saveToGallery(url, crop) : context.saveToGallery(url));
 }

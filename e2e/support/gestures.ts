@@ -37,11 +37,21 @@ const lerp = (a: Point, b: Point, t: number): Point => ({
 const frame = (page: Page) =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
-/** One finger from `from` to `to` over `steps` frames, then lifted. */
-export async function swipe(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+/**
+ * One finger from `from` to `to` over `steps` frames, held still there for `rest` frames, then
+ * lifted. A finger lifted while moving leaves a fling, and Chromium takes the next tap as the
+ * one that stops it: no click. A pan that frames a picture comes to rest first.
+ */
+export async function swipe(
+  page: Page,
+  from: Point,
+  to: Point,
+  steps = 12,
+  rest = 0,
+): Promise<void> {
   await touch(page, 'touchStart', [from]);
-  for (let i = 1; i <= steps; i++) {
-    await touch(page, 'touchMove', [lerp(from, to, i / steps)]);
+  for (let i = 1; i <= steps + rest; i++) {
+    await touch(page, 'touchMove', [lerp(from, to, Math.min(1, i / steps))]);
     await frame(page);
   }
   await touch(page, 'touchEnd', []);

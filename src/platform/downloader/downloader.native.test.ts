@@ -25,6 +25,16 @@ describe('the native image downloader', () => {
     });
   });
 
+  it('refuses a region rather than saving the whole picture in its place', async () => {
+    const plugin = gallery();
+    const region = { left: 0, top: 0, right: 10, bottom: 10 };
+    const error = await new NativeImageDownloader(plugin)
+      .downloadImage('https://img.test/a.jpg', region)
+      .catch((e: unknown) => e);
+    expect(String(error)).toMatch(/^PlatformException\(unsupported, /);
+    expect(plugin.saveImage).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['null', { imageId: null }],
     ['missing', {}],

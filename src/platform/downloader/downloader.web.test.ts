@@ -100,6 +100,80 @@ describe('the web downloader', () => {
     await expect(downloader.findPath(ids[1]!)).resolves.toBe(`Pictures/${ids[1]}`);
   });
 
+  describe('a region of the picture', () => {
+    const REGION = { left: 15, top: 40, right: 255, bottom: 470 };
+    let drawn: string[];
+    beforeEach(() => {
+      drawn = [];
+      // jsdom decodes and draws nothing: these record what would be cut out and encoded
+      vi.stubGlobal('createImageBitmap', async (blob: Blob, ...box: number[]) => ({
+        close: () => drawn.push('closed'),
+        label: `${blob.type} ${box.join(',')}`,
+      }));
+      vi.stubGlobal(
+        'OffscreenCanvas',
+        class {
+          constructor(
+            readonly width: number,
+            readonly height: number,
+          ) {}
+          getContext() {
+            return {
+              drawImage: (bitmap: { label: string }, x: number, y: number) =>
+                drawn.push(`${bitmap.label} at ${x},${y} on ${this.width}x${this.height}`),
+            };
+          }
+          async convertToBlob({ type }: { type: string }) {
+            return new Blob([`${this.width}x${this.height}`], { type });
+          }
+        },
+      );
+    });
+    afterEach(() => void vi.unstubAllGlobals());
+
+    function setUpWith(type: string) {
+      const set = setUp();
+      set.read.mockResolvedValue(new Blob(['whole picture'], { type }));
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+      return set;
+    }
+
+    it.each([
+      ['image/jpeg', 'image/jpeg', 'jpg'],
+      ['image/png', 'image/png', 'png'],
+      // the region is encoded anew, as PNG or JPEG only
+      ['image/webp', 'image/png', 'png'],
+    ])('of a %s picture is saved as %s at its own size', async (type, savedType, extension) => {
+      const { downloader } = setUpWith(type);
+      const id = await downloader.downloadImage(A, REGION);
+      expect(drawn).toEqual([`${type} 15,40,240,430 at 0,0 on 240x430`, 'closed']);
+      expect(id).toBe(`velmora-1700-1.${extension}`);
+      expect(lines).toEqual([`downloader.download url=${A} id=${id} bytes=7 region=15,40,255,470`]);
+      const saved = vi.mocked(URL.createObjectURL).mock.calls[0]![0] as Blob;
+      expect(saved.type).toBe(savedType);
+    });
+
+    it('opens as the region again, and a whole download beside it stays whole', async () => {
+      const { downloader, openTab } = setUpWith('image/jpeg');
+      const part = (await downloader.downloadImage(A, REGION))!;
+      const whole = (await downloader.downloadImage(A))!;
+      await downloader.open(`Pictures/${part}`);
+      await downloader.open(`Pictures/${whole}`);
+      const blobs = vi.mocked(URL.createObjectURL).mock.calls.map(([b]) => (b as Blob).size);
+      // saved part, saved whole, opened part, opened whole
+      expect(blobs).toEqual([7, 13, 7, 13]);
+      expect(openTab).toHaveBeenCalledTimes(2);
+    });
+
+    it('a picture that cannot be decoded is a platform error, and nothing is saved', async () => {
+      const { downloader } = setUpWith('image/jpeg');
+      vi.stubGlobal('createImageBitmap', async () => Promise.reject(new Error('bad JPEG')));
+      const error = await downloader.downloadImage(A, REGION).catch((e: unknown) => e);
+      expect(String(error)).toBe('PlatformException(download_failed, bad JPEG)');
+      expect(made).toEqual([]);
+    });
+  });
+
   it('a picture whose host refuses its bytes rejects as such; other failures are platform errors', async () => {
     const unreadable = setUp(async (url) => Promise.reject(new PictureUnreadableError(url)));
     await expect(unreadable.downloader.downloadImage(A)).rejects.toBeInstanceOf(

@@ -4,6 +4,7 @@
  * carrying the plugin's code, which the download flow catches and logs.
  */
 import { VelmoraGallery, type VelmoraGalleryPlugin } from '../plugins/velmora-gallery';
+import type { PixelRect } from '../wallpaper/port';
 import { PlatformError, type ImageDownloader } from './port';
 
 export type GalleryApi = Pick<VelmoraGalleryPlugin, 'saveImage' | 'findPath' | 'open'>;
@@ -33,7 +34,9 @@ const text = (value: unknown): string | undefined =>
 export class NativeImageDownloader implements ImageDownloader {
   constructor(private readonly _gallery: GalleryApi) {}
 
-  async downloadImage(url: string): Promise<string | undefined> {
+  async downloadImage(url: string, region?: PixelRect): Promise<string | undefined> {
+    // the phone sets a framed wallpaper itself and never saves one for the person to set
+    if (region) throw new PlatformError('unsupported', 'the gallery saves whole pictures only');
     const reply = await platformCall(() => this._gallery.saveImage({ url }));
     return text(reply?.imageId);
   }

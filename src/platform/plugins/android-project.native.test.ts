@@ -77,7 +77,9 @@ const PLUGINS: readonly {
     kotlin: 'WallpaperPlugin',
     ts: 'velmora-wallpaper.ts',
     name: 'VelmoraWallpaper',
-    methods: { setWallpaperFromFile: { reads: ['location', 'path'], replies: ['result'] } },
+    methods: {
+      setWallpaperFromFile: { reads: ['crop', 'location', 'path'], replies: ['result'] },
+    },
   },
   {
     kotlin: 'GalleryPlugin',

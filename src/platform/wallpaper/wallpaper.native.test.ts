@@ -29,6 +29,19 @@ describe('the native wallpaper service', () => {
     },
   );
 
+  it('sends a crop with the file, and no crop field at all for the whole file', async () => {
+    const setWallpaperFromFile = vi.fn(async () => ({ result: 1 }));
+    const service = new NativeWallpaperService({ setWallpaperFromFile });
+    const crop = { left: 0, top: 120, right: 1080, bottom: 2520 };
+    await service.setWallpaperFromFile('/c/a.jpg', 3, crop);
+    await service.setWallpaperFromFile('/c/a.jpg', 3);
+    // strictly, or a crop field holding undefined would pass for none
+    expect(setWallpaperFromFile.mock.calls).toStrictEqual([
+      [{ path: '/c/a.jpg', location: 3, crop }],
+      [{ path: '/c/a.jpg', location: 3 }],
+    ]);
+  });
+
   it('lets a failed request through', async () => {
     const failure = Object.assign(new Error('no such file'), { code: 'wallpaper_failed' });
     const service = new NativeWallpaperService({

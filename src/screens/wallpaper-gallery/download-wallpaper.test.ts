@@ -124,6 +124,18 @@ describe('_downloadWallpaper', () => {
     expect(downloader.open).toHaveBeenCalledWith('/Pictures/img-1.jpg');
   });
 
+  it('saves only the region it is given, and the download saves the whole picture', async () => {
+    const { ctx, snacks, downloader } = setUp('granted');
+    const region = { left: 15, top: 0, right: 255, bottom: 480 };
+    await savePicture(ctx, SAVED_FOR_WALLPAPER, region);
+    await _downloadWallpaper(ctx);
+    expect(vi.mocked(downloader.downloadImage).mock.calls).toStrictEqual([
+      ['https://img.test/2.jpg', region],
+      ['https://img.test/2.jpg'],
+    ]);
+    expect(snacks.map((s) => s.message)).toEqual([SAVED_FOR_WALLPAPER, 'Download Completed']);
+  });
+
   it('lets any other error end the flow', async () => {
     const { ctx } = setUp('granted', { downloadImage: () => Promise.reject(new TypeError('bug')) });
     await expect(_downloadWallpaper(ctx)).rejects.toThrow('bug');

@@ -2,6 +2,7 @@ import { log, logError } from '../../log';
 import { PlatformError, type ImageDownloader } from '../../platform/downloader/port';
 import { PictureUnreadableError } from '../../platform/image-cache/port';
 import type { Permissions } from '../../platform/permissions/port';
+import type { PixelRect } from '../../platform/wallpaper/port';
 
 /** A picture saved in place of setting it as the wallpaper, where that cannot be done. */
 export const SAVED_FOR_WALLPAPER = 'Picture saved. Set it as wallpaper from your gallery.';
@@ -40,13 +41,14 @@ export function _downloadWallpaper(context: DownloadContext): Promise<void> {
 }
 
 /**
- * The download flow, ending in `completed` when the picture was saved. A picture whose host
- * refuses its bytes to the page is said to be so in a snack bar as well as in the log, since
- * nothing else would show the person why nothing was saved.
+ * The download flow, ending in `completed` when the picture was saved (only its part `region`,
+ * when given). A picture whose host refuses its bytes to the page is said to be so in a snack
+ * bar as well as in the log, since nothing else would show the person why nothing was saved.
  */
 export async function savePicture(
   context: DownloadContext,
   completed: SnackMessage,
+  region?: PixelRect,
 ): Promise<void> {
   const statuses = await context.permissions.requestStorage();
   if (statuses.storage !== 'granted') {
@@ -55,7 +57,9 @@ export async function savePicture(
   }
   try {
     const url = context.currentUrl();
-    const imageId = await context.downloader.downloadImage(url);
+    const imageId = await (region
+      ? context.downloader.downloadImage(url, region)
+      : context.downloader.downloadImage(url));
     if (imageId === undefined) {
       context.showSnack({ message: 'Download failed' });
       return;

@@ -32,6 +32,7 @@ import { StorageDialog } from './storage-dialog';
 import { ViewerActionBar } from './viewer-action-bar';
 import { onViewerKey, useViewerZoom } from './viewer-keys';
 import { ViewerPage } from './viewer-page';
+import { framedCrop } from './visible-region';
 
 export interface WallpaperGalleryProps {
   /** The opening screen's list, by reference: the viewer only flips favourite flags. */
@@ -127,20 +128,25 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
 
   const setAs = () => {
     if (!_pageController.hasPosition) return;
-    const w = wallpapers[Math.trunc(_pageController.position)];
+    const index = Math.trunc(_pageController.position);
+    const w = wallpapers[index];
     if (!w) return;
+    // framed as pressed: the sheet that follows covers the picture, it cannot move meanwhile
+    const framing = zoom.commandsFor(index)?.framing();
     setWallpaper(
       {
         chooseTarget: (sheet) => showActionSheet<SetWallpaperAs>(navigator, sheet),
         imageCache: services.imageCache,
         wallpaper: services.wallpaper,
-        saveToGallery: (url) =>
+        saveToGallery: (url, crop) =>
           savePicture(
             downloadContext(() => url),
             SAVED_FOR_WALLPAPER,
+            crop,
           ),
       },
       w.url,
+      framing && framedCrop(framing),
     ).catch((error: unknown) => {
       if (error instanceof PictureUnreadableError) showUnreadable(snacks.show, error);
       else logError('set as wallpaper failed', error);

@@ -12,6 +12,7 @@ import {
   type Size,
   type ZoomState,
 } from './zoom';
+import type { Framing } from './visible-region';
 
 const TAP_MS = 250;
 const TAP_SLOP = 10;
@@ -25,11 +26,13 @@ interface Tap {
   readonly y: number;
 }
 
-/** What the keyboard can ask of the page in view. */
+/** What the keyboard and set-as can ask of the page in view. */
 export interface ZoomCommands {
   zoomIn(): void;
   zoomOut(): void;
   fit(): void;
+  /** The zoom as it is now, with the box and picture sizes; undefined until the picture loads. */
+  framing(): Framing | undefined;
 }
 
 export interface ZoomableProps {
@@ -140,6 +143,10 @@ export function Zoomable({ imageSize, onZoomedChange, registerCommands, children
     zoomIn: () => stepTo(keyZoomScale(zoomRef.current.scale, 'in'), CENTRE),
     zoomOut: () => stepTo(keyZoomScale(zoomRef.current.scale, 'out'), CENTRE),
     fit: () => apply(FITTED),
+    framing: () => {
+      const image = imageSizeRef.current;
+      return image && { zoom: zoomRef.current, viewport: viewport(), image };
+    },
   });
   useEffect(() => registerCommands?.(commands.current), [registerCommands]);
 

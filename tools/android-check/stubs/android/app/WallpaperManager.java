@@ -1,6 +1,7 @@
 package android.app;
 
 import android.content.Context;
+import android.graphics.Bitmap;
 import android.graphics.Rect;
 import androidx.annotation.Nullable;
 import java.io.IOException;
@@ -23,6 +24,11 @@ public class WallpaperManager {
     }
 
     public int setStream(InputStream bitmapData, @Nullable Rect visibleCropHint, boolean allowBackup, int which)
+        throws IOException {
+        throw new RuntimeException("Stub!");
+    }
+
+    public int setBitmap(Bitmap fullImage, @Nullable Rect visibleCropHint, boolean allowBackup, int which)
         throws IOException {
         throw new RuntimeException("Stub!");
     }

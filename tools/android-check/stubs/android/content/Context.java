@@ -1,12 +1,15 @@
 package android.content;
 
 import android.content.res.AssetManager;
+import android.content.res.Resources;
 import android.os.Looper;
 import androidx.annotation.NonNull;
 import java.io.File;
 
 public abstract class Context {
     public abstract AssetManager getAssets();
+
+    public abstract Resources getResources();
 
     public abstract ContentResolver getContentResolver();
 

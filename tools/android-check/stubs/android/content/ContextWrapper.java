@@ -1,6 +1,7 @@
 package android.content;
 
 import android.content.res.AssetManager;
+import android.content.res.Resources;
 import android.os.Looper;
 import java.io.File;
 
@@ -10,6 +11,10 @@ public class ContextWrapper extends Context {
     }
 
     public AssetManager getAssets() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public Resources getResources() {
         throw new RuntimeException("Stub!");
     }
 
