@@ -50,7 +50,7 @@ fun wallpaperCropChecks(): List<Pair<String, () -> Unit>> = listOf(
         expectEqual(WallpaperCrop.clamp(box(1000, 0, 1200, 800), 1000, 800), null, "beyond the right edge")
         expectEqual(WallpaperCrop.clamp(box(0, 0, 10, 10), -1, -1), null, "not a picture")
     },
-    "of 8K, 4K and small originals, the sample brings the framed part to no more than the screen, by the least power of two" to {
+    "decoding the whole picture, the sample brings the framed part to no more than the screen, by the least power of two" to {
         val cases = listOf(
             // an 8K original framed to cover the screen: 4320 rows for 2400, so halved
             "8K landscape, covering" to (box(2868, 0, 4812, 4320) to 2),
@@ -66,6 +66,29 @@ fun wallpaperCropChecks(): List<Pair<String, () -> Unit>> = listOf(
             expectEqual(WallpaperCrop.sampleSize(case.first, SCREEN_W, SCREEN_H), case.second, what)
         }
         expectEqual(WallpaperCrop.sampleSize(box(0, 0, 7680, 4320), 0, 0), 1, "no screen size known")
+    },
+    "decoding the part alone, the sample keeps it at least the screen's size, by the largest power of two" to {
+        val cases = listOf(
+            // 8K covering: 4320 rows for 2400 leave no room to halve, so the part is decoded whole
+            "8K landscape, covering" to (box(2868, 0, 4812, 4320) to 1),
+            // whole: 7680 rows for 2400 halve once and still cover it; twice would leave 1920
+            "8K portrait, whole" to (box(0, 0, 4320, 7680) to 2),
+            "8K portrait, a quarter of it" to (box(1080, 1920, 3240, 5760) to 1),
+            "4K landscape, covering" to (box(1434, 0, 2406, 2160) to 1),
+            "4K portrait, whole" to (box(0, 0, 2160, 3840) to 1),
+            // just under four screens a side: halved once, not twice, so never below the screen
+            "just under four screens' size" to (box(0, 0, 4319, 9599) to 2),
+            "four screens' size" to (box(0, 0, 4320, 9600) to 4),
+            "small original, covering" to (box(15, 0, 255, 480) to 1),
+        )
+        for ((what, case) in cases) {
+            val sample = WallpaperCrop.regionSampleSize(case.first, SCREEN_W, SCREEN_H)
+            expectEqual(sample, case.second, what)
+            val region = case.first
+            val fills = region.width / sample >= SCREEN_W && region.height / sample >= SCREEN_H
+            expectEqual(fills || sample == 1, true, "$what: the sampled part still covers the screen")
+        }
+        expectEqual(WallpaperCrop.regionSampleSize(box(0, 0, 7680, 4320), 0, 0), 1, "no screen size known")
     },
     "the crop is carried over to the sampled bitmap, outwards, whichever way the decoder rounded" to {
         expectEqual(

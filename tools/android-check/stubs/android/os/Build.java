@@ -10,6 +10,7 @@ public class Build {
         public static final int P = 28;
         public static final int Q = 29;
         public static final int R = 30;
+        public static final int S = 31;
         public static final int TIRAMISU = 33;
     }
 }

@@ -61,20 +61,37 @@ internal object WallpaperCrop {
     }
 
     /**
-     * The `inSampleSize` for a picture whose `region` is to fill a screen of `screenWidth` x
-     * `screenHeight`: the smallest power of two that brings the decoded picture to no more than
-     * the screen's size times the framing, that is the region to no more than the screen in the
-     * side that fills it. A sampled decode only divides by powers of two, so the region can come
-     * out at down to half the screen's pixels a side, which the system then scales up; rounding
-     * the other way would keep a full-size bitmap of an 8K original framed to cover the screen.
+     * The `inSampleSize` for decoding just the framed `region` to fill a screen of `screenWidth` x
+     * `screenHeight`: the largest power of two that still leaves the region at least the screen's
+     * size in the side that fills it, so the wallpaper is never scaled up from fewer pixels than
+     * the screen has, and the decoded part is under twice the screen's size a side.
+     */
+    fun regionSampleSize(region: PixelBox, screenWidth: Int, screenHeight: Int): Int {
+        val room = roomOf(region, screenWidth, screenHeight) ?: return 1
+        var sample = 1
+        while (sample * 2 <= room) sample *= 2
+        return sample
+    }
+
+    /**
+     * The `inSampleSize` for decoding the whole picture when only its `region` is wanted (a format
+     * the region decoder cannot read): the smallest power of two that brings the decoded picture
+     * to no more than the screen's size times the framing, the region to no more than the screen.
+     * Memory comes first here: the whole picture is decoded, and rounding the other way would keep
+     * a full-size bitmap of an 8K original framed to cover the screen.
      */
     fun sampleSize(region: PixelBox, screenWidth: Int, screenHeight: Int): Int {
-        if (screenWidth <= 0 || screenHeight <= 0) return 1
-        // covering scales by the larger of the screen-to-region ratios: the smaller side's room
-        val room = minOf(region.width.toDouble() / screenWidth, region.height.toDouble() / screenHeight)
+        val room = roomOf(region, screenWidth, screenHeight) ?: return 1
         var sample = 1
         while (sample < room) sample *= 2
         return sample
+    }
+
+    /** How many times the region could shrink and still cover the screen; null with no screen size. */
+    private fun roomOf(region: PixelBox, screenWidth: Int, screenHeight: Int): Double? {
+        if (screenWidth <= 0 || screenHeight <= 0) return null
+        // covering scales by the larger of the screen-to-region ratios: the smaller side's room
+        return minOf(region.width.toDouble() / screenWidth, region.height.toDouble() / screenHeight)
     }
 
     /**

@@ -3,9 +3,11 @@ package app.velmora.wallpapers.plugins
 import android.app.WallpaperManager
 import android.graphics.Bitmap
 import android.graphics.BitmapFactory
+import android.graphics.BitmapRegionDecoder
 import android.graphics.Matrix
 import android.graphics.Rect
 import android.media.ExifInterface
+import android.os.Build
 import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
@@ -56,9 +58,9 @@ class WallpaperPlugin : Plugin() {
     }
 
     /**
-     * Decodes the picture sampled down to what its framed part needs to fill the screen, so that
-     * no full-size bitmap of a large original is made, and hands it over with the part as the
-     * visible crop. The whole file needs no decode here: setStream passes its bytes on as they are.
+     * Decodes only the framed part, sampled down to what it needs to fill the screen, so that no
+     * full-size bitmap of a large original is made, and sets that part. The whole file needs no
+     * decode here: setStream passes its bytes on as they are.
      */
     private fun setFramed(manager: WallpaperManager, path: String, crop: PixelBox, which: Int): Int {
         val bounds = BitmapFactory.Options().apply { inJustDecodeBounds = true }
@@ -71,29 +73,62 @@ class WallpaperPlugin : Plugin() {
         val quarter = WallpaperCrop.turnsQuarter(orientation)
         val region = WallpaperCrop.clamp(crop, if (quarter) height else width, if (quarter) width else height)
             ?: throw IOException("the crop lies outside the ${width}x$height picture")
+        val stored = WallpaperCrop.toStored(region, orientation, width, height)
         val screen = context.resources.displayMetrics
-        val sampled = BitmapFactory.Options().apply {
-            inSampleSize = WallpaperCrop.sampleSize(region, screen.widthPixels, screen.heightPixels)
-        }
-        val bitmap = LocalFiles.open(context, path).buffered().use { BitmapFactory.decodeStream(it, null, sampled) }
-            ?: throw IOException("the picture could not be decoded")
+        val part = decodeRegion(path, stored, region, screen.widthPixels, screen.heightPixels)
+            ?: decodeWholeThenCut(path, stored, region, width, height, screen.widthPixels, screen.heightPixels)
         try {
-            val stored = WallpaperCrop.toStored(region, orientation, width, height)
-            val hint = WallpaperCrop.scaled(stored, width, height, bitmap.width, bitmap.height)
-            val upright = uprightMatrix(orientation)
-                ?: return manager.setBitmap(bitmap, Rect(hint.left, hint.top, hint.right, hint.bottom), true, which)
-            // a hint is read in the bitmap as stored, which would be shown turned: the part is cut
-            // out and turned upright here instead, a bitmap of the part's size
-            val part = Bitmap.createBitmap(bitmap, hint.left, hint.top, hint.width, hint.height, upright, true)
+            val upright = uprightMatrix(orientation) ?: return manager.setBitmap(part, null, true, which)
+            // the part is as stored, which would be shown turned: it is turned upright first
+            val turned = Bitmap.createBitmap(part, 0, 0, part.width, part.height, upright, true)
             try {
-                return manager.setBitmap(part, null, true, which)
+                return manager.setBitmap(turned, null, true, which)
             } finally {
-                part.recycle()
+                if (turned !== part) turned.recycle()
             }
         } finally {
             // WallpaperManager has written it out by the time setBitmap returns
-            bitmap.recycle()
+            part.recycle()
         }
+    }
+
+    /** The stored part alone, sampled; null for a format the region decoder cannot read (GIF). */
+    private fun decodeRegion(path: String, stored: PixelBox, region: PixelBox, screenWidth: Int, screenHeight: Int): Bitmap? {
+        val decoder = try {
+            LocalFiles.open(context, path).buffered().use { stream ->
+                if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+                    BitmapRegionDecoder.newInstance(stream)
+                } else {
+                    @Suppress("DEPRECATION")
+                    BitmapRegionDecoder.newInstance(stream, false)
+                }
+            }
+        } catch (e: IOException) {
+            null
+        } ?: return null
+        try {
+            val options = BitmapFactory.Options().apply {
+                inSampleSize = WallpaperCrop.regionSampleSize(region, screenWidth, screenHeight)
+            }
+            return decoder.decodeRegion(Rect(stored.left, stored.top, stored.right, stored.bottom), options)
+        } finally {
+            decoder.recycle()
+        }
+    }
+
+    /** The whole picture decoded sampled down further, and the part cut out of it. */
+    private fun decodeWholeThenCut(
+        path: String, stored: PixelBox, region: PixelBox, width: Int, height: Int, screenWidth: Int, screenHeight: Int,
+    ): Bitmap {
+        val sampled = BitmapFactory.Options().apply {
+            inSampleSize = WallpaperCrop.sampleSize(region, screenWidth, screenHeight)
+        }
+        val bitmap = LocalFiles.open(context, path).buffered().use { BitmapFactory.decodeStream(it, null, sampled) }
+            ?: throw IOException("the picture could not be decoded")
+        val cut = WallpaperCrop.scaled(stored, width, height, bitmap.width, bitmap.height)
+        val part = Bitmap.createBitmap(bitmap, cut.left, cut.top, cut.width, cut.height)
+        if (part !== bitmap) bitmap.recycle()
+        return part
     }
 
     /** The file's EXIF orientation; a picture with none, or none readable, is upright. */
