@@ -20,7 +20,7 @@ async function cdp(page: Page): Promise<CDPSession> {
   return session;
 }
 
-type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 
 async function touch(page: Page, type: TouchType, points: readonly Point[]): Promise<void> {
   const session = await cdp(page);
@@ -37,14 +37,23 @@ const lerp = (a: Point, b: Point, t: number): Point => ({
 const frame = (page: Page) =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 
-/** One finger from `from` to `to` over `steps` frames, then lifted. */
-export async function swipe(page: Page, from: Point, to: Point, steps = 12): Promise<void> {
+/**
+ * One finger from `from` to `to` over `steps` frames, then lifted; or, with `cancel`, taken away
+ * by the browser (as when the system claims the gesture).
+ */
+export async function swipe(
+  page: Page,
+  from: Point,
+  to: Point,
+  steps = 12,
+  { cancel = false } = {},
+): Promise<void> {
   await touch(page, 'touchStart', [from]);
   for (let i = 1; i <= steps; i++) {
     await touch(page, 'touchMove', [lerp(from, to, i / steps)]);
     await frame(page);
   }
-  await touch(page, 'touchEnd', []);
+  await touch(page, cancel ? 'touchCancel' : 'touchEnd', []);
 }
 
 async function viewportCentre(page: Page): Promise<Point> {
@@ -77,8 +86,18 @@ export async function doubleTap(page: Page, point?: Point): Promise<void> {
   await tapAt(page, at);
 }
 
-/** Two fingers moving apart (factor > 1) or together around `centre`. */
-export async function pinch(page: Page, factor: number, centre?: Point, steps = 10): Promise<void> {
+/**
+ * Two fingers moving apart (factor > 1) or together around `centre`. With `slide`, the first
+ * finger lands alone and slides that far sideways before the second joins it, as fingers
+ * seldom land together.
+ */
+export async function pinch(
+  page: Page,
+  factor: number,
+  centre?: Point,
+  steps = 10,
+  { slide = 0 } = {},
+): Promise<void> {
   const c = centre ?? (await viewportCentre(page));
   const start = 60;
   const end = start * factor;
@@ -86,6 +105,15 @@ export async function pinch(page: Page, factor: number, centre?: Point, steps = 
     { x: c.x - d, y: c.y },
     { x: c.x + d, y: c.y },
   ];
+  if (slide !== 0) {
+    const [first] = fingers(start);
+    const from = { x: first!.x - slide, y: first!.y };
+    await touch(page, 'touchStart', [from]);
+    for (let i = 1; i <= 4; i++) {
+      await touch(page, 'touchMove', [lerp(from, first!, i / 4)]);
+      await frame(page);
+    }
+  }
   await touch(page, 'touchStart', fingers(start));
   for (let i = 1; i <= steps; i++) {
     await touch(page, 'touchMove', fingers(start + ((end - start) * i) / steps));
