@@ -1,9 +1,9 @@
 import { useTheme } from '@mui/material/styles';
-import type { PointerEvent } from 'react';
-import { useStaticStyles } from '../../ui/cached-image/static-styles';
+import { useMemo, type PointerEvent } from 'react';
 import { invertCssColor } from '../../ui/color/invert';
 import { ICON_PATHS, type IconName } from '../../ui/dom/icons';
 import { RIPPLE_CSS, rippleOnPointerDown } from '../../ui/dom/ripple';
+import { insertStaticStyles } from '../../ui/dom/styles';
 import { HEART_RED, LABELS } from '../../ui/dom/tokens';
 
 // Plain buttons with static classes, not MUI's IconButton: the controls mount inside the tap
@@ -31,10 +31,10 @@ const ripple = (event: PointerEvent<HTMLButtonElement>) =>
     centered: true,
   });
 
-function useControlStyles() {
-  useStaticStyles('ripple', RIPPLE_CSS);
-  useStaticStyles('viewer-controls', CONTROLS_CSS);
-}
+// In when the viewer's code loads, in idle time: a sheet added inside the tap that opens the
+// viewer has the browser restyle the whole page there (4 ms a sheet at CPU 4x).
+insertStaticStyles('ripple', RIPPLE_CSS);
+insertStaticStyles('viewer-controls', CONTROLS_CSS);
 
 const Icon = ({ name }: { name: IconName }) => (
   <svg className="velmora-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -74,7 +74,6 @@ function ControlButton({
 
 /** The viewer's back button, at the top left over the picture. */
 export function ViewerBackButton({ onClose }: { onClose: () => void }) {
-  useControlStyles();
   return (
     <ControlButton
       label={LABELS.back}
@@ -102,15 +101,16 @@ export function ViewerActionBar({
   onToggleFavorite,
   onSetAs,
 }: ViewerActionBarProps) {
-  useControlStyles();
   const iconColor = useTheme().palette.action.active;
+  // the heart re-renders the bar; the colour changes only with the look
+  const barColor = useMemo(() => invertCssColor(iconColor), [iconColor]);
   return (
     <div
       role="toolbar"
       aria-label="Wallpaper actions"
       data-testid="viewer-action-bar"
       className="velmora-viewer-bar"
-      style={{ color: iconColor, backgroundColor: invertCssColor(iconColor) }}
+      style={{ color: iconColor, backgroundColor: barColor }}
     >
       <ControlButton label="Download" icon="download" onClick={onDownload} />
       <ControlButton
