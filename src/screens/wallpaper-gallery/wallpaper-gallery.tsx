@@ -19,6 +19,7 @@ import {
   showUnreadable,
   type DownloadContext,
 } from './download-wallpaper';
+import { afterNextPaint } from './after-paint';
 import { StorageDialog } from './storage-dialog';
 import { ViewerActionBar, ViewerBackButton } from './viewer-action-bar';
 import { onViewerKey, useViewerZoom } from './viewer-keys';
@@ -57,8 +58,10 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
   useEffect(() => {
     initAds();
   }, []);
-  // the keys work from the moment the viewer opens, without a tap to focus it first
-  useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
+  // The keys work from the moment the viewer opens, without a tap to focus it first. Focusing
+  // has the browser bring the page's styles up to date at once; after the first frame that
+  // work is already done, where inside the tap it delayed the picture.
+  useEffect(() => afterNextPaint(() => rootRef.current?.focus({ preventScroll: true })), []);
   useEffect(() => () => _pageController.dispose(), [_pageController]);
 
   const onPageChange = useCallback((index: number) => {

@@ -13,6 +13,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { afterNextPaint } from './after-paint';
 import {
   FITTED,
   MIN_SCALE,
@@ -91,20 +92,10 @@ function PinchAndDrag({
   return null;
 }
 
-/** False until the frame after the first paint, then true. */
+/** False until the page's first frame has been drawn, then true. */
 function usePainted(): boolean {
   const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // a task queued from a frame's callback runs once that frame has been drawn
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => setPainted(true)), []);
   return painted;
 }
 
