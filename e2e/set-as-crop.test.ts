@@ -126,7 +126,7 @@ describe('set as wallpaper, as framed', () => {
       await eventually(() => scale(page), 1);
       await pinch(page, 2.5, { x: 140, y: 300 });
       // the finger comes to rest before it lifts, as when framing
-      await swipe(page, { x: 200, y: 500 }, { x: 260, y: 380 }, 12, 10);
+      await swipe(page, { x: 200, y: 500 }, { x: 260, y: 380 }, 12, { rest: 10 });
       const framed = await setAsHome(page);
       const framedCrop = cropOf(framed.line);
       expectNear(framedCrop, await shownRegion(page));

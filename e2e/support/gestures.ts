@@ -20,7 +20,7 @@ async function cdp(page: Page): Promise<CDPSession> {
   return session;
 }
 
-type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 
 async function touch(page: Page, type: TouchType, points: readonly Point[]): Promise<void> {
   const session = await cdp(page);
@@ -39,22 +39,23 @@ const frame = (page: Page) =>
 
 /**
  * One finger from `from` to `to` over `steps` frames, held still there for `rest` frames, then
- * lifted. A finger lifted while moving leaves a fling, and Chromium takes the next tap as the
- * one that stops it: no click. A pan that frames a picture comes to rest first.
+ * lifted; or, with `cancel`, taken away by the browser (as when the system claims the gesture).
+ * A finger lifted while moving leaves a fling, and Chromium takes the next tap as the one that
+ * stops it: no click. A pan that frames a picture comes to rest first.
  */
 export async function swipe(
   page: Page,
   from: Point,
   to: Point,
   steps = 12,
-  rest = 0,
+  { rest = 0, cancel = false }: { rest?: number; cancel?: boolean } = {},
 ): Promise<void> {
   await touch(page, 'touchStart', [from]);
   for (let i = 1; i <= steps + rest; i++) {
     await touch(page, 'touchMove', [lerp(from, to, Math.min(1, i / steps))]);
     await frame(page);
   }
-  await touch(page, 'touchEnd', []);
+  await touch(page, cancel ? 'touchCancel' : 'touchEnd', []);
 }
 
 async function viewportCentre(page: Page): Promise<Point> {
@@ -87,8 +88,18 @@ export async function doubleTap(page: Page, point?: Point): Promise<void> {
   await tapAt(page, at);
 }
 
-/** Two fingers moving apart (factor > 1) or together around `centre`. */
-export async function pinch(page: Page, factor: number, centre?: Point, steps = 10): Promise<void> {
+/**
+ * Two fingers moving apart (factor > 1) or together around `centre`. With `slide`, the first
+ * finger lands alone and slides that far sideways before the second joins it, as fingers
+ * seldom land together.
+ */
+export async function pinch(
+  page: Page,
+  factor: number,
+  centre?: Point,
+  steps = 10,
+  { slide = 0 } = {},
+): Promise<void> {
   const c = centre ?? (await viewportCentre(page));
   const start = 60;
   const end = start * factor;
@@ -96,6 +107,15 @@ export async function pinch(page: Page, factor: number, centre?: Point, steps = 
     { x: c.x - d, y: c.y },
     { x: c.x + d, y: c.y },
   ];
+  if (slide !== 0) {
+    const [first] = fingers(start);
+    const from = { x: first!.x - slide, y: first!.y };
+    await touch(page, 'touchStart', [from]);
+    for (let i = 1; i <= 4; i++) {
+      await touch(page, 'touchMove', [lerp(from, first!, i / 4)]);
+      await frame(page);
+    }
+  }
   await touch(page, 'touchStart', fingers(start));
   for (let i = 1; i <= steps; i++) {
     await touch(page, 'touchMove', fingers(start + ((end - start) * i) / steps));

@@ -1,13 +1,4 @@
-import ArrowBackSharp from '@mui/icons-material/ArrowBackSharp';
-import { IconButton } from '@mui/material';
-import {
-  startTransition,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { initAds, showInterstitialAd } from '../../ads';
 import { useServices } from '../../app/services';
 import { logError } from '../../log';
@@ -28,8 +19,9 @@ import {
   showUnreadable,
   type DownloadContext,
 } from './download-wallpaper';
+import { afterNextPaint } from './after-paint';
 import { StorageDialog } from './storage-dialog';
-import { ViewerActionBar } from './viewer-action-bar';
+import { ViewerActionBar, ViewerBackButton } from './viewer-action-bar';
 import { onViewerKey, useViewerZoom } from './viewer-keys';
 import { ViewerPage } from './viewer-page';
 import { framedCrop } from './visible-region';
@@ -64,18 +56,13 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
   const { onZoomedChange, registerZoom } = zoom;
   const rootRef = useRef<HTMLDivElement>(null);
   const snacks = useDownloadSnacks();
-  // The controls (action bar, back button) follow the picture in a transition: the viewer opens
-  // inside the tap on a tile, and its buttons, each with its ripple, doubled the work that tap
-  // waits on before the picture can paint. The screen fades in meanwhile, so they are there
-  // before it shows.
-  const [controlsMounted, setControlsMounted] = useState(false);
-  useEffect(() => startTransition(() => setControlsMounted(true)), []);
-
   useEffect(() => {
     initAds();
   }, []);
-  // the keys work from the moment the viewer opens, without a tap to focus it first
-  useEffect(() => rootRef.current?.focus({ preventScroll: true }), []);
+  // The keys work from the moment the viewer opens, without a tap to focus it first. Focusing
+  // has the browser bring the page's styles up to date at once; after the first frame that
+  // work is already done, where inside the tap it delayed the picture.
+  useEffect(() => afterNextPaint(() => rootRef.current?.focus({ preventScroll: true })), []);
   useEffect(() => () => _pageController.dispose(), [_pageController]);
 
   const onPageChange = useCallback((index: number) => {
@@ -169,6 +156,7 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
         })
       }
     >
+      <ViewerBackButton onClose={onClose} />
       <Pager
         controller={_pageController}
         count={wallpapers.length}
@@ -178,34 +166,12 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
         deferIncomingPages
         ariaLabel="Wallpapers"
       />
-      {controlsMounted && (
-        <ViewerActionBar
-          isFav={wallpapers[_currentIndex]?.isFav ?? false}
-          onDownload={download}
-          onToggleFavorite={onToggleFavorite}
-          onSetAs={setAs}
-        />
-      )}
-      {controlsMounted && (
-        <IconButton
-          aria-label="Back"
-          onClick={onClose}
-          sx={{
-            position: 'absolute',
-            left: 25,
-            top: 50,
-            p: 0,
-            pr: '23px',
-            pb: '23px',
-            borderRadius: 0,
-            color: 'white',
-            alignItems: 'flex-start',
-            justifyContent: 'flex-start',
-          }}
-        >
-          <ArrowBackSharp sx={{ fontSize: 25 }} />
-        </IconButton>
-      )}
+      <ViewerActionBar
+        isFav={wallpapers[_currentIndex]?.isFav ?? false}
+        onDownload={download}
+        onToggleFavorite={onToggleFavorite}
+        onSetAs={setAs}
+      />
       {snacks.element}
     </div>
   );

@@ -366,6 +366,60 @@ describe('Pager: touch moves stay with the browser', () => {
   });
 });
 
+describe("Pager: a page's own gestures hear every release", () => {
+  // jsdom has no pointer capture; the browser's is what decides where a release is delivered
+  const capture = vi.fn();
+  beforeEach(() => {
+    capture.mockReset();
+    Element.prototype.setPointerCapture = capture;
+  });
+  afterEach(() => {
+    delete (Element.prototype as Partial<Element>).setPointerCapture;
+  });
+
+  it.each([
+    // a touch is captured by the element it pressed: taking it would hide its release there
+    ['touch', 0],
+    // a mouse has no capture of its own, and its moves would stop at the pager's edge
+    ['mouse', 1],
+  ])('a %s drag takes the capture for the pager %d times', (pointerType, captures) => {
+    const { frames, controller } = setup({ initial: 1 });
+    drag(
+      screen.getByText('page 1'),
+      frames,
+      { x: 300, y: 200 },
+      { x: 200, y: 200 },
+      {
+        pointerType,
+      },
+    );
+    expect(controller.position).not.toBe(1);
+    expect(capture).toHaveBeenCalledTimes(captures);
+  });
+
+  it.each([
+    // a quarter of a page at speed: a flick when released, nothing when cancelled
+    ['released', 'pointerUp', 2],
+    ['cancelled', 'pointerCancel', 1],
+  ] as const)(
+    'a drag %s outside the pager settles, and the next press drags again',
+    (_how, kind, settled) => {
+      const { frames, controller, pager } = setup({ initial: 1 });
+      drag(pager, frames, { x: 350, y: 200 }, { x: 250, y: 200 }, { lift: false });
+      fireEvent[kind](document.body, {
+        pointerId: 7,
+        pointerType: 'touch',
+        clientX: 250,
+        clientY: 200,
+      });
+      act(() => frames.runAll(16));
+      expect(controller.position).toBe(settled);
+      drag(pager, frames, { x: 300, y: 200 }, { x: 200, y: 200 }, { lift: false });
+      expect(controller.position).toBeGreaterThan(settled);
+    },
+  );
+});
+
 describe('Pager: keyboard', () => {
   it.each([
     ['ArrowRight', 2, 3],

@@ -8,6 +8,11 @@
  * settling page must hold it at once), captures the pointer on the pressed element at once, and
  * measures the release speed from the last move alone, where a fling wants it over the last
  * 100 ms, steadier with a finger's uneven moves.
+ *
+ * A touch is never captured here: the browser has already captured it for the element it
+ * pressed, whose events reach the pager by bubbling. Taking that capture would send the release
+ * to the pager alone, and a gesture handler inside the page (the picture's pinch and pan) would
+ * count the finger as down for good.
  */
 import {
   useCallback,
@@ -100,21 +105,36 @@ export function usePagerDrag({
     }
   }, [enabled, release]);
 
-  useEffect(() => {
-    // a mouse released outside the pager never reaches it while the press is not captured
-    const forget = (event: globalThis.PointerEvent) => {
+  const endGesture = useCallback(
+    (pointerId: number, cancelled: boolean) => {
       const current = gesture.current;
-      if (current.kind !== 'dragging' && current.kind !== 'idle') {
-        if (current.pointerId === event.pointerId) gesture.current = IDLE;
-      }
-    };
-    window.addEventListener('pointerup', forget);
-    window.addEventListener('pointercancel', forget);
+      if (current.kind === 'idle' || current.pointerId !== pointerId) return;
+      gesture.current = IDLE;
+      if (current.kind !== 'dragging') return;
+      const velocity = cancelled ? 0 : tracker.current.velocity(controller.frames.now());
+      release(current.width, velocity);
+      // the click of this release is dispatched in the same task; later ones are real clicks
+      setTimeout(() => {
+        suppressClick.current = false;
+      }, 0);
+    },
+    [controller, release],
+  );
+
+  useEffect(() => {
+    // A release the pager never sees still ends its gesture: a mouse let go before its press was
+    // captured, or a touch whose pressed element left the page, so that its events go to
+    // whatever is under the finger (the action bar, outside the pager). The window hears a
+    // release after the pager's own handler, which has ended the gesture by then.
+    const onUp = (event: globalThis.PointerEvent) => endGesture(event.pointerId, false);
+    const onCancel = (event: globalThis.PointerEvent) => endGesture(event.pointerId, true);
+    window.addEventListener('pointerup', onUp);
+    window.addEventListener('pointercancel', onCancel);
     return () => {
-      window.removeEventListener('pointerup', forget);
-      window.removeEventListener('pointercancel', forget);
+      window.removeEventListener('pointerup', onUp);
+      window.removeEventListener('pointercancel', onCancel);
     };
-  }, []);
+  }, [endGesture]);
 
   const startDrag = (event: PointerEvent<HTMLDivElement>, originX: number): boolean => {
     const width = containerRef.current?.clientWidth ?? 0;
@@ -130,10 +150,13 @@ export function usePagerDrag({
     suppressClick.current = true;
     tracker.current.reset();
     tracker.current.add(controller.frames.now(), event.clientX);
-    try {
-      event.currentTarget.setPointerCapture(event.pointerId);
-    } catch {
-      // the pointer is already gone; the drag ends with the next up or cancel we receive
+    // a mouse has no capture of its own: without one, its moves stop at the pager's edge
+    if (event.pointerType === 'mouse') {
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // the pointer is already gone; the drag ends with the next up or cancel we receive
+      }
     }
     return true;
   };
@@ -186,28 +209,15 @@ export function usePagerDrag({
     controller.dragTo(dragPosition(raw, countRef.current));
   };
 
-  const endGesture = (event: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
-    const current = gesture.current;
-    if (current.kind === 'idle' || current.pointerId !== event.pointerId) return;
-    gesture.current = IDLE;
-    if (current.kind !== 'dragging') return;
-    const velocity = cancelled ? 0 : tracker.current.velocity(controller.frames.now());
-    release(current.width, velocity);
-    // the click of this release is dispatched in the same task; later ones are real clicks
-    setTimeout(() => {
-      suppressClick.current = false;
-    }, 0);
-  };
-
   return {
     onPointerDown,
     onPointerMove,
-    onPointerUp: (event) => endGesture(event, false),
-    onPointerCancel: (event) => endGesture(event, true),
+    onPointerUp: (event) => endGesture(event.pointerId, false),
+    onPointerCancel: (event) => endGesture(event.pointerId, true),
     onLostPointerCapture: (event) => {
-      // taking the capture from a page's element (touch captures implicitly) fires this for
-      // that element; only the pager losing its own capture ends the drag
-      if (event.target === event.currentTarget) endGesture(event, true);
+      // a page's element losing its capture (to a gesture of its own) fires this too; only the
+      // pager losing a mouse's capture ends the drag
+      if (event.target === event.currentTarget) endGesture(event.pointerId, true);
     },
     onClickCapture: (event) => {
       // the click that ends a mouse drag must not reach the tile under the pointer
