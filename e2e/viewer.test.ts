@@ -79,7 +79,33 @@ async function openViewerAt(page: Page, index: number): Promise<void> {
   await eventually(() => shownId(page), [`w${index}`]);
 }
 
+/** The colour of the screenshot's pixel at (x, y) in CSS pixels, as "r,g,b". */
+async function pixelAt(page: Page, x: number, y: number): Promise<string> {
+  const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' });
+  return page.evaluate(async (base64) => {
+    const bitmap = await createImageBitmap(
+      await (await fetch(`data:image/png;base64,${base64}`)).blob(),
+    );
+    const context = new OffscreenCanvas(1, 1).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)].join(',');
+  }, shot.toString('base64'));
+}
+
 describe('the viewer', () => {
+  it('covers the home screen whole: its title bar does not paint over the viewer', async () => {
+    app = await TestApp.start({ documents: SIX });
+    const page = await openAllImages();
+    const bar = page.locator('header.velmora-bar').first();
+    const box = (await bar.boundingBox())!;
+    const centre = { x: box.x + box.width / 2, y: box.y + 4 };
+    const barColour = await pixelAt(page, centre.x, centre.y);
+    await tile(page, 0).tap();
+    await page.getByRole('button', { name: 'Back' }).waitFor();
+    await frames(page, 30);
+    expect(await pixelAt(page, centre.x, centre.y)).not.toBe(barColour);
+  });
+
   it('a tap on the third tile opens it at index 2 and requests one ad', async () => {
     app = await TestApp.start({ documents: SIX });
     const page = await openAllImages();

@@ -91,6 +91,9 @@ const Layer = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   outline: 'none',
+  // each layer stacks its own content: a bar raised inside the home screen (z-index 1100) must
+  // not paint over the viewer opened above it
+  isolation: 'isolate',
   // less motion: screens appear and go at once; a closed one is hidden until it is removed
   [REDUCED_MOTION_MEDIA]: {
     '&, & > [data-backdrop]': { animation: 'none !important' },
