@@ -2,7 +2,7 @@
  * `check --probe`: fetches every picture the way the app will, a few at a time and each within a
  * time-out, and says which ones will fail in the app and why.
  */
-import { readImageSize, type ImageSize } from './image-size.ts';
+import { readImageSize, type ImageSize } from '../src/platform/image-cache/picture-header.ts';
 
 export interface ProbeOptions {
   /** pictures fetched at once */
