@@ -9,7 +9,7 @@
  */
 import { log } from '../../log';
 import { extensionOf } from '../image-cache/picture-types';
-import { PictureUnreadableError, type ImageCache } from '../image-cache/port';
+import { PictureRefusedError, PictureUnreadableError, type ImageCache } from '../image-cache/port';
 import { PlatformError, type ImageDownloader } from './port';
 
 /** How long the browser is given to take the bytes behind an object URL it was handed. */
@@ -38,7 +38,10 @@ export class WebImageDownloader implements ImageDownloader {
     this._openTab = deps.openTab ?? ((url) => void window.open(url, '_blank', 'noopener'));
   }
 
-  /** A picture whose host allows no reading rejects with PictureUnreadableError, as it is. */
+  /**
+   * A picture whose host allows no reading rejects with PictureUnreadableError, and an answer the
+   * image cache refused as no picture with PictureRefusedError, as they are.
+   */
   async downloadImage(url: string): Promise<string | undefined> {
     const blob = await this._picture(url);
     this._counter += 1;
@@ -72,7 +75,8 @@ export class WebImageDownloader implements ImageDownloader {
     try {
       return await (await this._imageCache.getFile(url)).read();
     } catch (error) {
-      if (error instanceof PictureUnreadableError) throw error;
+      if (error instanceof PictureUnreadableError || error instanceof PictureRefusedError)
+        throw error;
       throw new PlatformError(
         'download_failed',
         error instanceof Error ? error.message : String(error),

@@ -23,8 +23,20 @@ export const PICTURE_BOUNDS: PictureBounds = {
   wholeMs: 120_000,
 };
 
-export type RefusalKind =
-  'not_picture' | 'too_many_bytes' | 'too_many_pixels' | 'stalled' | 'too_slow';
+/** Also the error codes of the phone's plugins for the same refusals. */
+export const REFUSAL_KINDS = [
+  'not_picture',
+  'too_many_bytes',
+  'too_many_pixels',
+  'stalled',
+  'too_slow',
+] as const;
+
+export type RefusalKind = (typeof REFUSAL_KINDS)[number];
+
+export function isRefusalKind(code: unknown): code is RefusalKind {
+  return (REFUSAL_KINDS as readonly unknown[]).includes(code);
+}
 
 /** Why a body is not taken as a picture; `reason` names the figure, for the log. */
 export interface Refusal {
