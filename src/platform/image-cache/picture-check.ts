@@ -97,7 +97,11 @@ export interface BoundedBody {
 
 /** The request's own refusal: why it was stopped, as the error `fetchBounded` rejects with. */
 export class BoundExceeded extends Error {
-  constructor(readonly refusal: Refusal) {
+  constructor(
+    readonly refusal: Refusal,
+    /** the answer, when its headers had come */
+    readonly answer: Response | undefined,
+  ) {
     super(refusal.reason);
     this.name = 'BoundExceeded';
   }
@@ -129,6 +133,7 @@ export async function fetchBounded(
   if (outer?.aborted) onOuterAbort();
   else outer?.addEventListener('abort', onOuterAbort, { once: true });
   let exceeded: BoundExceeded | undefined;
+  let response: Response | undefined;
   // a read that a stopped request leaves hanging (a body that ignores the abort) ends here too
   const stopped = new Promise<never>((_, reject) => {
     controller.signal.addEventListener('abort', () => reject(controller.signal.reason), {
@@ -137,7 +142,7 @@ export async function fetchBounded(
   });
   stopped.catch(() => undefined);
   const stop = (refusal: Refusal) => {
-    exceeded ??= new BoundExceeded(refusal);
+    exceeded ??= new BoundExceeded(refusal, response);
     controller.abort(exceeded);
   };
   const whole = setTimeout(() => stop(refusals.tooSlow(bounds)), bounds.wholeMs);
@@ -147,9 +152,8 @@ export async function fetchBounded(
     stall = setTimeout(() => stop(refusals.stalled(bounds)), bounds.stallMs);
   };
   arrived();
-  let response: Response | undefined;
   let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | undefined;
-  let done = false;
+  let finished = false;
   try {
     response = await Promise.race([fetch(url, { ...init, signal: controller.signal }), stopped]);
     arrived();
@@ -173,7 +177,7 @@ export async function fetchBounded(
         kept += value.byteLength;
       }
     }
-    done = true;
+    finished = true;
     return { response, chunks, total };
   } catch (error) {
     throw exceeded ?? error;
@@ -182,6 +186,6 @@ export async function fetchBounded(
     clearTimeout(stall);
     outer?.removeEventListener('abort', onOuterAbort);
     // the connection goes with the body: a refused answer is not read on
-    if (!done) void (reader ?? response?.body)?.cancel().catch(() => undefined);
+    if (!finished) void (reader ?? response?.body)?.cancel().catch(() => undefined);
   }
 }
