@@ -7,7 +7,6 @@
 import { log } from '../../log';
 import { PICTURE_BOUNDS, refusals, type PictureBounds, type Refusal } from './picture-bounds';
 import { readImageSize, type ImageSize } from './picture-header';
-import type { FetchLike } from './fetch-picture';
 import type { PictureRefusedError } from './port';
 
 /** Enough of the start of a file for any header, EXIF before a JPEG frame included. */
@@ -115,7 +114,7 @@ export class BoundExceeded extends Error {
  * BoundExceeded; the caller's own abort, and network failures, reject as fetch does.
  */
 export async function fetchBounded(
-  fetch: FetchLike,
+  fetch: (input: string, init?: RequestInit) => Promise<Response>,
   url: string,
   init: RequestInit,
   options: {
