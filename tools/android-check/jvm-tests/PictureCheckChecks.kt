@@ -100,7 +100,73 @@ private fun cacheFailure(server: RawServer, dir: File, bounds: PictureBounds): T
 
 private val QUICK = PictureBounds(maxBytes = 1L shl 20, stallMs = 300, wholeMs = 900)
 
-fun pictureCheckChecks(): List<Pair<String, () -> Unit>> = listOf(
+/** A way a body goes past a bound: how the server answers, and the refusal's code, figure and time. */
+private class Overrun(
+    val name: String,
+    val bounds: PictureBounds,
+    val answer: (OutputStream) -> Unit,
+    val code: String,
+    val message: String,
+    val ms: LongRange,
+)
+
+private val OVERRUNS = listOf(
+    Overrun(
+        "an announced 1 GiB is refused before any of it is read",
+        PictureCheck.BOUNDS,
+        { out -> out.head("image/jpeg", 1L shl 30); out.write(JPEG); out.flush(); hold() },
+        "too_many_bytes",
+        "1073741824 bytes (1024 MiB), over the bound of 64 MiB",
+        0L..5_000L,
+    ),
+    Overrun(
+        "a body without a length is cut off at the byte bound",
+        QUICK,
+        { out -> out.head("image/jpeg"); out.write(JPEG); repeat(40) { out.write(ByteArray(64 * 1024)) }; out.flush(); hold() },
+        "too_many_bytes",
+        "the body ran past the bound of 1 MiB (1048576 bytes)",
+        0L..5_000L,
+    ),
+    Overrun(
+        "a body that stops is stalled once no byte came for the stall deadline",
+        QUICK,
+        { out -> out.head("image/jpeg", JPEG.size.toLong()); out.write(JPEG, 0, JPEG.size / 2); out.flush(); hold() },
+        "stalled",
+        "no bytes for 0.3 s",
+        250L..2_000L,
+    ),
+    // ended by the deadline itself, not by the next byte's arrival
+    Overrun(
+        "a body that trickles, each byte inside the stall deadline, ends at the whole deadline",
+        QUICK,
+        { out ->
+            out.head("image/jpeg", JPEG.size.toLong())
+            for (byte in JPEG) {
+                out.write(byte.toInt())
+                out.flush()
+                Thread.sleep(200)
+            }
+        },
+        "too_slow",
+        "not whole within 0.9 s",
+        850L..1_500L,
+    ),
+)
+
+private fun overrunChecks(): List<Pair<String, () -> Unit>> = OVERRUNS.map { overrun ->
+    overrun.name to {
+        withDir { dir ->
+            RawServer(overrun.answer).use { server ->
+                val (code, message, ms) = cacheFailure(server, dir, overrun.bounds)
+                expectEqual(code, overrun.code, "code")
+                expectEqual(message, overrun.message, "message")
+                expect(ms in overrun.ms) { "took $ms ms" }
+            }
+        }
+    }
+}
+
+fun pictureCheckChecks(): List<Pair<String, () -> Unit>> = overrunChecks() + listOf(
     "the header's verdict: a raster picture up to 100 megapixels, and nothing else" to {
         expectEqual(PictureCheck.verdict(1440, 3200, "image/jpeg"), "image/jpeg", "a photo")
         expectEqual(PictureCheck.verdict(10_000, 10_000, "image/PNG"), "image/png", "exactly the bound")
@@ -145,53 +211,6 @@ fun pictureCheckChecks(): List<Pair<String, () -> Unit>> = listOf(
                 RawServer { it.whole("image/jpeg", body) }.use { server ->
                     expectEqual(cacheFailure(server, dir, PictureCheck.BOUNDS).first, code, "code")
                 }
-            }
-        }
-    },
-    "an announced 1 GiB is refused before any of it is read" to {
-        withDir { dir ->
-            RawServer { it.head("image/jpeg", 1L shl 30); it.write(JPEG); it.flush(); hold() }.use { server ->
-                val (code, message, ms) = cacheFailure(server, dir, PictureCheck.BOUNDS)
-                expectEqual(code, "too_many_bytes", "code")
-                expectEqual(message, "1073741824 bytes (1024 MiB), over the bound of 64 MiB", "message")
-                expect(ms < 5_000) { "took $ms ms" }
-            }
-        }
-    },
-    "a body without a length is cut off at the byte bound" to {
-        withDir { dir ->
-            RawServer { out -> out.head("image/jpeg"); out.write(JPEG); repeat(40) { out.write(ByteArray(64 * 1024)) }; out.flush(); hold() }.use { server ->
-                val (code, message) = cacheFailure(server, dir, QUICK)
-                expectEqual(code, "too_many_bytes", "code")
-                expectEqual(message, "the body ran past the bound of 1 MiB (1048576 bytes)", "message")
-            }
-        }
-    },
-    "a body that stops is stalled once no byte came for the stall deadline" to {
-        withDir { dir ->
-            RawServer { out -> out.head("image/jpeg", JPEG.size.toLong()); out.write(JPEG, 0, JPEG.size / 2); out.flush(); hold() }.use { server ->
-                val (code, message, ms) = cacheFailure(server, dir, QUICK)
-                expectEqual(code, "stalled", "code")
-                expectEqual(message, "no bytes for 0.3 s", "message")
-                expect(ms in 250..2_000) { "took $ms ms" }
-            }
-        }
-    },
-    "a body that trickles, each byte inside the stall deadline, ends at the whole deadline" to {
-        withDir { dir ->
-            RawServer { out ->
-                out.head("image/jpeg", JPEG.size.toLong())
-                for (byte in JPEG) {
-                    out.write(byte.toInt())
-                    out.flush()
-                    Thread.sleep(200)
-                }
-            }.use { server ->
-                val (code, message, ms) = cacheFailure(server, dir, QUICK)
-                expectEqual(code, "too_slow", "code")
-                expectEqual(message, "not whole within 0.9 s", "message")
-                // ended by the deadline itself, not by the next byte's arrival
-                expect(ms in 850..1_500) { "took $ms ms" }
             }
         }
     },
