@@ -145,12 +145,16 @@ export async function fetchBounded(
     controller.abort(exceeded);
   };
   const whole = setTimeout(() => stop(refusals.tooSlow(bounds)), bounds.wholeMs);
-  let stall: ReturnType<typeof setTimeout> | undefined;
-  const arrived = () => {
-    clearTimeout(stall);
-    stall = setTimeout(() => stop(refusals.stalled(bounds)), bounds.stallMs);
+  // one timer that re-arms for what is left, rather than one per chunk: a picture comes in
+  // dozens of chunks, and each would cost the page a timer
+  let lastByteAt = Date.now();
+  const watchStall = () => {
+    const idle = Date.now() - lastByteAt;
+    if (idle >= bounds.stallMs) stop(refusals.stalled(bounds));
+    else stall = setTimeout(watchStall, bounds.stallMs - idle);
   };
-  arrived();
+  let stall = setTimeout(watchStall, bounds.stallMs);
+  const arrived = () => void (lastByteAt = Date.now());
   let reader: ReadableStreamDefaultReader<Uint8Array<ArrayBuffer>> | undefined;
   let finished = false;
   try {
