@@ -1,11 +1,13 @@
 /** `check --probe` against a picture host of the test's own, with every way a picture fails. */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCatalogue } from './catalogue.ts';
 import { probePictures } from './catalogue-probe.ts';
+import { fetchPicture } from '../src/platform/image-cache/fetch-picture.ts';
+import { PICTURE_BOUNDS } from '../src/platform/image-cache/picture-bounds.ts';
 import { jpegFile, pngHeader } from './testing/image-bytes.ts';
 
 const ORIGIN = 'http://localhost:5173';
@@ -23,6 +25,38 @@ const routes: Record<
   '/damaged.jpg': { status: 200, type: 'image/jpeg', cors: true, body: 'not really a jpeg' },
 };
 
+const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="1440" height="3200"></svg>';
+
+/** Answers that the app refuses once they are in: each starts like a picture, or says it is one. */
+function hostile(path: string, response: ServerResponse): boolean {
+  const cors = { 'access-control-allow-origin': '*' };
+  if (path === '/ten-gib.jpg') {
+    // announces 10 GiB; what it sends of it never matters
+    response.writeHead(200, {
+      ...cors,
+      'content-type': 'image/jpeg',
+      'content-length': 10 * 1024 ** 3,
+    });
+    response.write(JPEG.subarray(0, 100));
+  } else if (path === '/stops.jpg') {
+    response.writeHead(200, { ...cors, 'content-type': 'image/jpeg' });
+    response.write(JPEG.subarray(0, JPEG.length / 2));
+  } else if (path === '/huge.png') {
+    response
+      .writeHead(200, { ...cors, 'content-type': 'image/png' })
+      .end(pngHeader(30_000, 30_000));
+  } else if (path === '/html.jpg') {
+    response
+      .writeHead(200, { ...cors, 'content-type': 'image/jpeg' })
+      .end('<html><body>Sorry</body></html>');
+  } else if (path === '/vector.svg') {
+    response.writeHead(200, { ...cors, 'content-type': 'image/svg+xml' }).end(SVG);
+  } else {
+    return false;
+  }
+  return true;
+}
+
 let server: Server;
 let base: string;
 let dir: string;
@@ -30,6 +64,7 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     const route = routes[request.url ?? ''];
     if (request.url === '/slow.jpg') return; // holds the request open
+    if (hostile(request.url ?? '', response)) return;
     if (!route) {
       response.writeHead(500).end();
       return;
@@ -133,5 +168,45 @@ describe('probing the pictures', () => {
     );
     expect(lines[2]).toMatch(/^gone\s+404\s+text\/html\s+18 B\s+-\s+yes\s+FAILS: HTTP 404$/);
     expect(lines[3]).toBe('2 pictures: 1 fail in the app, 1 work with a warning');
+  });
+});
+
+describe('the probe and the app agree', () => {
+  const bounds = { ...PICTURE_BOUNDS, stallMs: 300 };
+  const hostileRows: [string, string][] = [
+    ['ten-gib.jpg', '10737418240 bytes (10240 MiB), over the bound of 64 MiB'],
+    ['stops.jpg', 'no bytes for 0.3 s'],
+    ['huge.png', '30000x30000 is 900 megapixels, over the bound of 100 megapixels'],
+    ['html.jpg', 'damaged image/jpeg (no readable header)'],
+    ['vector.svg', 'not a picture: an SVG drawing, not a raster picture'],
+  ];
+
+  it('calls none of the hostile answers "works", and says why', async () => {
+    const results = await probePictures(
+      hostileRows.map(([file]) => ({ id: file, url: `${base}/${file}` })),
+      { ...options, timeoutMs: 5000, bounds },
+    );
+    expect(results.map((r) => [r.id, r.failure])).toEqual(hostileRows);
+    expect(results.find((r) => r.id === 'huge.png')).toMatchObject({ status: 200, cors: true });
+  });
+
+  it('fails in the app exactly where it fails in the probe', async () => {
+    const files = ['cors.jpg', 'no-cors.png', ...hostileRows.map(([file]) => file)];
+    const probed = await probePictures(
+      files.map((file) => ({ id: file, url: `${base}/${file}` })),
+      { ...options, timeoutMs: 5000, bounds },
+    );
+    const inTheApp = await Promise.all(
+      files.map((file) =>
+        fetchPicture(fetch, `${base}/${file}`, new AbortController().signal, { bounds }).then(
+          () => 'works',
+          (error: unknown) => `fails (${(error as Error).name})`,
+        ),
+      ),
+    );
+    expect(probed.map((r) => (r.failure ? 'fails' : 'works'))).toEqual(
+      inTheApp.map((verdict) => verdict.split(' ')[0]),
+    );
+    expect(inTheApp.slice(2)).toEqual(Array(5).fill('fails (PictureRefusedError)'));
   });
 });

@@ -1,13 +1,26 @@
 /**
- * `check --probe`: fetches every picture the way the app will, a few at a time and each within a
- * time-out, and says which ones will fail in the app and why.
+ * `check --probe`: fetches every picture the way the app will, a few at a time and each within the
+ * app's own bounds (bytes, pixels, a stall and a whole deadline), and says which ones will fail in
+ * the app and why. "works" means the app would show it: the same header check as the app's, with
+ * no decode, which Node has none for.
  */
-import { readImageSize, type ImageSize } from './image-size.ts';
+import { PICTURE_BOUNDS, type PictureBounds } from '../src/platform/image-cache/picture-bounds.ts';
+import {
+  BoundExceeded,
+  HEADER_BYTES,
+  fetchBounded,
+  headerVerdict,
+  isRefusal,
+} from '../src/platform/image-cache/picture-check.ts';
+import { type ImageSize } from '../src/platform/image-cache/picture-header.ts';
 
 export interface ProbeOptions {
   /** pictures fetched at once */
   readonly concurrency: number;
+  /** the whole deadline of one picture */
   readonly timeoutMs: number;
+  /** the app's bounds; `timeoutMs` stands for their whole deadline */
+  readonly bounds?: PictureBounds;
   /** the Origin sent, as the web app's page would send it */
   readonly origin: string;
   readonly fetch?: typeof fetch;
@@ -15,7 +28,7 @@ export interface ProbeOptions {
 
 export const DEFAULT_PROBE: ProbeOptions = {
   concurrency: 8,
-  timeoutMs: 15_000,
+  timeoutMs: PICTURE_BOUNDS.wholeMs,
   origin: 'http://localhost:5173',
 };
 
@@ -34,9 +47,7 @@ export interface ProbeResult {
   readonly warning: string | undefined;
 }
 
-/** Enough of the start of a file for any header, EXIF before a JPEG frame included. */
-const HEADER_BYTES = 256 * 1024;
-const READABLE = /^image\/(jpeg|png|webp|gif)$/;
+const READABLE = /^image\/(jpeg|png|webp|gif|avif)$/;
 
 export async function probePictures(
   pictures: readonly { readonly id: string; readonly url: string }[],
@@ -67,76 +78,81 @@ async function probeOne(
     cors: undefined,
     warning: undefined,
   };
-  const signal = AbortSignal.timeout(options.timeoutMs);
+  const bounds = { ...(options.bounds ?? PICTURE_BOUNDS), wholeMs: options.timeoutMs };
   let response: Response;
   let body: { head: Uint8Array; total: number };
   try {
-    response = await (options.fetch ?? fetch)(picture.url, {
-      headers: { Origin: options.origin },
-      signal,
-    });
-    body = await readBody(response);
+    const read = await fetchBounded(
+      options.fetch ?? fetch,
+      picture.url,
+      { headers: { Origin: options.origin } },
+      { bounds, keep: HEADER_BYTES },
+    );
+    response = read.response;
+    body = { head: joined(read.chunks), total: read.total };
   } catch (error) {
-    const failure = signal.aborted
-      ? `no answer within ${options.timeoutMs / 1000} s`
-      : `unreachable (${describeError(error)})`;
-    return { ...blank, failure };
+    if (!(error instanceof BoundExceeded)) {
+      return { ...blank, failure: `unreachable (${describeError(error)})` };
+    }
+    const { refusal, answer } = error;
+    const failure =
+      refusal.kind === 'too_slow' && !answer
+        ? `no answer within ${options.timeoutMs / 1000} s`
+        : refusal.reason;
+    return { ...blank, ...answerFields(answer, options.origin), failure };
   }
-  const contentType = response.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase();
-  const allowed = response.headers.get('access-control-allow-origin');
-  const cors = allowed === '*' || allowed === options.origin;
-  const size = readImageSize(body.head);
   const result = {
     ...picture,
-    status: response.status,
-    contentType,
+    ...answerFields(response, options.origin),
     bytes: body.total,
-    size,
-    cors,
+    size: undefined,
   };
-  return { ...result, ...verdict(result, picture.url) };
+  return { ...result, ...verdict(result, body.head, bounds, picture.url) };
+}
+
+function answerFields(
+  response: Response | undefined,
+  origin: string,
+): Pick<ProbeResult, 'status' | 'contentType' | 'cors'> {
+  if (!response) return { status: undefined, contentType: undefined, cors: undefined };
+  const contentType = response.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase();
+  const allowed = response.headers.get('access-control-allow-origin');
+  return { status: response.status, contentType, cors: allowed === '*' || allowed === origin };
 }
 
 function verdict(
-  r: Pick<ProbeResult, 'status' | 'contentType' | 'size' | 'cors'>,
+  r: Pick<ProbeResult, 'status' | 'contentType' | 'cors'>,
+  head: Uint8Array,
+  bounds: PictureBounds,
   url: string,
-): Pick<ProbeResult, 'failure' | 'warning'> {
+): Pick<ProbeResult, 'size' | 'failure' | 'warning'> {
   const warnings: string[] = [];
   let failure: string | undefined;
+  let size: ImageSize | undefined;
   if (r.status === undefined || r.status < 200 || r.status > 299) failure = `HTTP ${r.status}`;
   else if (!r.contentType?.startsWith('image/'))
     failure = `not an image (${r.contentType ?? 'no Content-Type'})`;
-  else if (!r.size && READABLE.test(r.contentType))
-    failure = `damaged ${r.contentType} (no readable header)`;
-  else if (!r.size)
-    warnings.push(`${r.contentType} is not JPEG, PNG, WebP or GIF: not every phone shows it`);
+  else {
+    const header = headerVerdict(head, bounds);
+    if (!isRefusal(header)) size = header;
+    else if (header.kind === 'not_picture' && READABLE.test(r.contentType))
+      failure = `damaged ${r.contentType} (no readable header)`;
+    else failure = header.reason;
+  }
   if (!failure && !r.cors) warnings.push('no CORS headers: shows, but the web app cannot cache it');
   if (!failure && url.startsWith('http:'))
     warnings.push('plain http: Android refuses it by default');
-  return { failure, warning: warnings.length > 0 ? warnings.join('; ') : undefined };
+  return { size, failure, warning: warnings.length > 0 ? warnings.join('; ') : undefined };
 }
 
-async function readBody(response: Response): Promise<{ head: Uint8Array; total: number }> {
-  const chunks: Uint8Array[] = [];
-  let kept = 0;
-  let total = 0;
-  const reader = response.body?.getReader();
-  while (reader) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (kept < HEADER_BYTES) {
-      chunks.push(value);
-      kept += value.byteLength;
-    }
-  }
-  const head = new Uint8Array(kept);
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  const head = new Uint8Array(chunks.reduce((n, chunk) => n + chunk.byteLength, 0));
   let at = 0;
   for (const chunk of chunks) {
     head.set(chunk, at);
     at += chunk.byteLength;
   }
-  return { head, total };
+  return head;
 }
 
 function describeError(error: unknown): string {

@@ -77,3 +77,25 @@ export const webpExtended = (width: number, height: number) =>
   new Uint8Array(
     riff([...text('VP8X'), 10, 0, 0, 0, 0x10, 0, 0, 0, ...le24(width - 1), ...le24(height - 1)]),
   );
+
+const box = (type: string, content: number[]) => [
+  ...be32(8 + content.length),
+  ...text(type),
+  ...content,
+];
+
+/** An AVIF's header boxes: ftyp, then meta > iprp > ipco > ispe with the picture's size. */
+export const avifHeader = (width: number, height: number, brand = 'avif') =>
+  new Uint8Array([
+    ...box('ftyp', [...text(brand), 0, 0, 0, 0, ...text('mif1'), ...text('miaf')]),
+    ...box('meta', [
+      0,
+      0,
+      0,
+      0,
+      ...box('hdlr', [0, 0, 0, 0, 0, 0, 0, 0, ...text('pict'), ...new Array<number>(13).fill(0)]),
+      ...box('iprp', [
+        ...box('ipco', [...box('ispe', [0, 0, 0, 0, ...be32(width), ...be32(height)])]),
+      ]),
+    ]),
+  ]);

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NativeImageDownloader, toPlatformError, type GalleryApi } from './native';
+import { setLogSink } from '../../log';
+import { PictureRefusedError } from '../image-cache/port';
 import { PlatformError } from './port';
 
 function gallery(overrides: Partial<GalleryApi> = {}): GalleryApi {
@@ -65,6 +67,30 @@ describe('the native image downloader', () => {
     expect(error).toBeInstanceOf(PlatformError);
     expect(String(error)).toBe('PlatformException(download_failed, HTTP 404)');
   });
+});
+
+describe('bodies the gallery refused as no picture', () => {
+  it.each(['not_picture', 'too_many_pixels', 'stalled'])(
+    'a %s rejection is a PictureRefusedError, logged once',
+    async (code) => {
+      const lines: string[] = [];
+      const previous = setLogSink((line) => lines.push(line));
+      const rejection = Object.assign(new Error('30000x30000 is 900 megapixels'), { code });
+      try {
+        const downloader = new NativeImageDownloader(
+          gallery({ saveImage: async () => Promise.reject(rejection) }),
+        );
+        const error = await downloader.downloadImage('https://img.test/a.jpg').catch((e) => e);
+        expect(error).toBeInstanceOf(PictureRefusedError);
+        expect(error).toMatchObject({ kind: code });
+      } finally {
+        setLogSink(previous);
+      }
+      expect(lines).toEqual([
+        'picture refused: https://img.test/a.jpg: 30000x30000 is 900 megapixels',
+      ]);
+    },
+  );
 });
 
 describe('platform errors from plugin rejections', () => {

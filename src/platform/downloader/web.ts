@@ -11,7 +11,7 @@
  */
 import { log } from '../../log';
 import { extensionOf } from '../image-cache/picture-types';
-import { PictureUnreadableError, type ImageCache } from '../image-cache/port';
+import { PictureRefusedError, PictureUnreadableError, type ImageCache } from '../image-cache/port';
 import { pixelRectText, type PixelRect } from '../wallpaper/port';
 import { PlatformError, type ImageDownloader } from './port';
 
@@ -46,7 +46,10 @@ export class WebImageDownloader implements ImageDownloader {
     this._openTab = deps.openTab ?? ((url) => void window.open(url, '_blank', 'noopener'));
   }
 
-  /** A picture whose host allows no reading rejects with PictureUnreadableError, as it is. */
+  /**
+   * A picture whose host allows no reading rejects with PictureUnreadableError, and an answer the
+   * image cache refused as no picture with PictureRefusedError, as they are.
+   */
   async downloadImage(url: string, region?: PixelRect): Promise<string | undefined> {
     const blob = await this._picture({ url, region });
     this._counter += 1;
@@ -82,7 +85,8 @@ export class WebImageDownloader implements ImageDownloader {
       const whole = await (await this._imageCache.getFile(url)).read();
       return region ? await cropped(whole, region) : whole;
     } catch (error) {
-      if (error instanceof PictureUnreadableError) throw error;
+      if (error instanceof PictureUnreadableError || error instanceof PictureRefusedError)
+        throw error;
       throw new PlatformError(
         'download_failed',
         error instanceof Error ? error.message : String(error),

@@ -1,6 +1,8 @@
 /** What the VelmoraImageCache plugin's rejections mean to the cache. */
 import type { ImageCacheErrorCode } from '../plugins/velmora-image-cache';
-import { ImageFetchError } from './port';
+import { isRefusalKind } from './picture-bounds';
+import { logRefusal } from './picture-check';
+import { ImageFetchError, PictureRefusedError } from './port';
 
 /** A native download that failed for a reason other than the answer (see ImageCacheErrorCode). */
 export class CacheDownloadError extends Error {
@@ -13,7 +15,11 @@ export class CacheDownloadError extends Error {
   }
 }
 
-/** The plugin's refusals of the answer are ImageFetchErrors, like the web's; the rest failures. */
+/**
+ * The plugin's refusals of the answer are ImageFetchErrors, like the web's (a body that is no
+ * picture within the bounds a PictureRefusedError, logged here as the web logs its own); the rest
+ * failures.
+ */
 export function failureOf(key: string, error: unknown): Error {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   const text = typeof message === 'string' ? message : String(error);
@@ -22,6 +28,11 @@ export function failureOf(key: string, error: unknown): Error {
     return new ImageFetchError(key, status ? Number(status) : undefined, undefined, text);
   }
   if (code === 'not_image') return new ImageFetchError(key, undefined, undefined, text);
+  if (isRefusalKind(code)) {
+    const refused = new PictureRefusedError(key, code, text);
+    logRefusal(refused);
+    return refused;
+  }
   return new CacheDownloadError(isCode(code) ? code : 'error', text);
 }
 

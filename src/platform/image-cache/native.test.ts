@@ -9,6 +9,7 @@ import {
   type CacheFilesystemApi,
   type NativeImageCacheDeps,
 } from './native';
+import { REFUSAL_KINDS } from './picture-bounds';
 import { ImageFetchError } from './port';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -277,6 +278,27 @@ describe('what is stored', () => {
       await expect(cache.load(A)).rejects.toMatchObject({ code, name: 'CacheDownloadError' });
       await expect(cache.load(A)).rejects.toMatchObject({ code });
       expect(requests(A)).toBe(2);
+    },
+  );
+});
+
+describe('bodies the plugin refuses as no picture', () => {
+  it.each(REFUSAL_KINDS)(
+    '%s rejects as the web does, is logged once, and is asked again',
+    async (code) => {
+      const { fs, cache, requests } = setup({}, { [A]: { fail: code } });
+      await expect(cache.load(A)).rejects.toMatchObject({
+        name: 'PictureRefusedError',
+        kind: code,
+      });
+      await expect(cache.getFile(A)).rejects.toBeInstanceOf(ImageFetchError);
+      await cache.settled();
+      expect(fs.pictures()).toEqual([]);
+      expect(requests(A)).toBe(2);
+      expect(lines.filter((line) => line.startsWith('picture refused'))).toEqual([
+        `picture refused: ${A}: ${code} for ${A}`,
+        `picture refused: ${A}: ${code} for ${A}`,
+      ]);
     },
   );
 });

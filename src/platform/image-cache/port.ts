@@ -46,6 +46,8 @@ export interface ImageCache {
   retain?(objectUrl: string): () => void;
 }
 
+import type { RefusalKind } from './picture-bounds';
+
 /** The server answered, but not with a picture: an error status or a non-image body. */
 export class ImageFetchError extends Error {
   constructor(
@@ -74,5 +76,21 @@ export class PictureUnreadableError extends Error {
   constructor(readonly url: string) {
     super(`${url}: its host does not let this page read the picture (no CORS headers)`);
     this.name = 'PictureUnreadableError';
+  }
+}
+
+/**
+ * The answer was not a picture within the bounds (picture-bounds.ts): a body that does not decode
+ * as a raster picture, too many bytes or pixels, or one that stalled or took too long. It fails a
+ * load, a download and a set-as as any answer that is not a picture does.
+ */
+export class PictureRefusedError extends ImageFetchError {
+  constructor(
+    url: string,
+    readonly kind: RefusalKind,
+    readonly reason: string,
+  ) {
+    super(url, undefined, undefined, reason);
+    this.name = 'PictureRefusedError';
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { gifHeader } from '../../../tools/testing/image-bytes';
 import { fetchPicture } from './fetch-picture';
 import { extensionOf, extensionOfUrl, typeOfExtension } from './picture-types';
 import { ImageFetchError } from './port';
@@ -19,9 +20,9 @@ describe('fetchPicture', () => {
   const answering = (response: Response) => async () => response;
 
   it.each(['IMAGE/PNG', 'image/jpeg; charset=binary'])('takes %s as a picture', async (type) => {
-    const response = new Response('x', { headers: { 'content-type': type } });
+    const response = new Response(gifHeader(1, 1), { headers: { 'content-type': type } });
     const blob = await fetchPicture(answering(response), 'a', new AbortController().signal);
-    expect(blob.size).toBe(1);
+    expect(blob.size).toBe(gifHeader(1, 1).length);
   });
 
   it('cancels the body of an answer it refuses, so the connection is not held', async () => {

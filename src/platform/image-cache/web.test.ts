@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
+import { gifHeader, pngHeader } from '../../../tools/testing/image-bytes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../log';
 import { createMemoryCacheStorage, type CacheStorageLike } from './cache-storage';
-import { ImageFetchError, PictureUnreadableError } from './port';
+import { ImageFetchError, PictureRefusedError, PictureUnreadableError } from './port';
 import { createWebImageCache, STORED_AT_HEADER, type WebImageCacheOptions } from './web';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -37,7 +38,10 @@ function fakeServer(routes: Record<string, Route> = {}) {
     if (gate) await gate;
     init?.signal?.throwIfAborted();
     if (route.noCors || route.down) throw new TypeError('Failed to fetch');
-    return new Response(new Uint8Array(route.bytes ?? 10).fill(7), {
+    // a GIF's header in the first 10 bytes: the least that is taken as a picture
+    const body = new Uint8Array(route.bytes ?? 10).fill(7);
+    body.set(gifHeader(4, 4).subarray(0, 10));
+    return new Response(body, {
       status: route.status ?? 200,
       headers: { 'content-type': route.type ?? 'image/jpeg' },
     });
@@ -417,5 +421,34 @@ describe('memory layer', () => {
     expect(revoke).not.toHaveBeenCalled();
     release();
     expect(revoke.mock.calls).toEqual([[old]]);
+  });
+});
+
+describe('bodies that are not pictures', () => {
+  it.each([
+    [
+      'an HTML page served as image/jpeg',
+      new TextEncoder().encode('<html><body>Sorry</body></html>'),
+    ],
+    ['a header-only PNG claiming 30000x30000', pngHeader(30_000, 30_000)],
+  ])('%s is refused, logged once, never stored, and asked for again', async (_case, bytes) => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const fetch = vi.fn(
+        async () => new Response(bytes as BlobPart, { headers: { 'content-type': 'image/jpeg' } }),
+      );
+      const storage = createMemoryCacheStorage();
+      const cache = createWebImageCache({ fetch, caches: storage });
+      await expect(cache.load(A)).rejects.toBeInstanceOf(PictureRefusedError);
+      await expect(cache.getFile(A)).rejects.toBeInstanceOf(PictureRefusedError);
+      await cache.settled();
+      expect(await storedKeys(storage)).toEqual([]);
+      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(new RegExp(`^picture refused: ${A}: (not a picture|30000x30000)`));
+    } finally {
+      setLogSink(previous);
+    }
   });
 });

@@ -10,8 +10,15 @@ import { createMemoryCacheStorage, type CacheStorageLike } from './cache-storage
 import { isCorsRefusal } from './cors';
 import { cacheKey, fetchPicture, type FetchLike } from './fetch-picture';
 import { ObjectUrlMemory } from './object-url-memory';
+import type { PictureBounds } from './picture-bounds';
+import { logRefusal, type Decode } from './picture-check';
 import { extensionOf } from './picture-types';
-import { PictureUnreadableError, type CachedFile, type ImageCache } from './port';
+import {
+  PictureRefusedError,
+  PictureUnreadableError,
+  type CachedFile,
+  type ImageCache,
+} from './port';
 import { sha256Hex } from './sha256';
 
 export { BYTES_HEADER, STORED_AT_HEADER } from './cache-storage-adapter';
@@ -23,6 +30,9 @@ export interface WebImageCacheOptions extends CacheBounds {
   /** Bytes of blobs behind those object URLs. */
   memoryBytes?: number;
   fetch?: FetchLike;
+  /** what one picture may be (picture-bounds.ts), and the decoder that vouches for it */
+  pictureBounds?: PictureBounds;
+  decode?: Decode;
   caches?: CacheStorageLike;
   now?: () => number;
 }
@@ -36,6 +46,7 @@ export function createWebImageCache(options: WebImageCacheOptions = {}): WebImag
 export class WebImageCache implements ImageCache {
   private readonly _cacheName: string;
   private readonly _fetchImpl: FetchLike;
+  private readonly _picture: { bounds?: PictureBounds; decode?: Decode };
   private readonly _storage: CacheStorageAdapter;
   private readonly _core: CacheCore<WebEntry, WebPicture>;
   private readonly _memory: ObjectUrlMemory;
@@ -45,6 +56,7 @@ export class WebImageCache implements ImageCache {
   constructor(options: WebImageCacheOptions = {}) {
     this._cacheName = options.cacheName ?? 'velmora-images-v1';
     this._fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._picture = { bounds: options.pictureBounds, decode: options.decode };
     this._memory = new ObjectUrlMemory(
       options.memoryEntries ?? 120,
       options.memoryBytes ?? 64 * MiB,
@@ -117,8 +129,9 @@ export class WebImageCache implements ImageCache {
 
   private async _download(key: string, signal: AbortSignal): Promise<Blob> {
     try {
-      return await fetchPicture(this._fetchImpl, key, signal);
+      return await fetchPicture(this._fetchImpl, key, signal, this._picture);
     } catch (error) {
+      if (error instanceof PictureRefusedError) logRefusal(error);
       if (signal.aborted || !(await isCorsRefusal(this._fetchImpl, key, error))) throw error;
       this._unreadable.add(key);
       throw new PictureUnreadableError(key);

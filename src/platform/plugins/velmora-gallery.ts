@@ -4,6 +4,7 @@
  * with one of GalleryErrorCode as the error's `code`.
  */
 import { registerPlugin, type PermissionState } from '@capacitor/core';
+import type { RefusalKind } from '../image-cache/picture-bounds';
 
 export type GalleryErrorCode =
   | 'invalid_argument'
@@ -11,7 +12,9 @@ export type GalleryErrorCode =
   | 'save_failed'
   | 'lookup_failed'
   | 'not_found'
-  | 'no_viewer';
+  | 'no_viewer'
+  /** the body is not a picture within the bounds: nothing was saved */
+  | RefusalKind;
 
 export interface StoragePermissionStatus {
   /** Always 'granted' from Android 10 on, where saving our own pictures needs no permission. */

@@ -6,6 +6,8 @@
  */
 import { registerPlugin } from '@capacitor/core';
 
+import type { RefusalKind } from '../image-cache/picture-bounds';
+
 export type ImageCacheErrorCode =
   /** the url is not http(s), or the path leaves the cache directory */
   | 'invalid_argument'
@@ -18,7 +20,9 @@ export type ImageCacheErrorCode =
   /** connecting, or reading the body, failed */
   | 'network'
   /** the file could not be written */
-  | 'write_failed';
+  | 'write_failed'
+  /** the body is not a picture within the bounds (picture-bounds.ts; the message names the figure) */
+  | RefusalKind;
 
 export interface ImageCacheDownload {
   /** bytes written to the file */
@@ -33,8 +37,8 @@ export interface VelmoraImageCachePlugin {
   /**
    * Downloads `url` into `path`, relative to the app's cache directory (such as
    * "images/<hash>.jpg"). The body goes to a temporary file beside it, renamed over `path` only
-   * when the status is 2xx and the Content-Type is image/*; on any failure nothing is left at
-   * `path` or beside it.
+   * when the status is 2xx, the Content-Type is image/* and the body is a raster picture within
+   * the bounds; on any failure nothing is left at `path` or beside it.
    */
   download(options: { url: string; path: string }): Promise<ImageCacheDownload>;
 }

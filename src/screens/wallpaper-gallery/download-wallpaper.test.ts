@@ -2,12 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../../log';
 import { PlatformError, type ImageDownloader } from '../../platform/downloader/port';
 import type { PermissionStatus } from '../../platform/permissions/port';
-import { PictureUnreadableError } from '../../platform/image-cache/port';
+import { PictureRefusedError, PictureUnreadableError } from '../../platform/image-cache/port';
+import type { RefusalKind } from '../../platform/image-cache/picture-bounds';
 import {
   _downloadWallpaper,
   HOST_REFUSES_SAVING,
   SAVED_FOR_WALLPAPER,
   savePicture,
+  showSetAsRefusal,
   type DownloadContext,
   type DownloadSnack,
 } from './download-wallpaper';
@@ -139,5 +141,43 @@ describe('_downloadWallpaper', () => {
   it('lets any other error end the flow', async () => {
     const { ctx } = setUp('granted', { downloadImage: () => Promise.reject(new TypeError('bug')) });
     await expect(_downloadWallpaper(ctx)).rejects.toThrow('bug');
+  });
+});
+
+describe('answers that are not pictures', () => {
+  const refused = (kind: RefusalKind) =>
+    new PictureRefusedError('https://img.test/2.jpg', kind, 'as the refusal named it');
+
+  it('a download ends in "Download failed", and logs nothing more than the refusal did', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      const { ctx, snacks } = setUp('granted', {
+        downloadImage: () => Promise.reject(refused('not_picture')),
+      });
+      await _downloadWallpaper(ctx);
+      expect(snacks).toEqual([{ message: 'Download failed' }]);
+    } finally {
+      setLogSink(previous);
+    }
+    expect(lines).toEqual([]);
+  });
+
+  it.each<[RefusalKind, string]>([
+    ['not_picture', 'Not set: the file is not a picture.'],
+    ['too_many_bytes', 'Not set: the picture is over 64 MiB.'],
+    ['too_many_pixels', 'Not set: the picture is over 100 megapixels.'],
+    ['stalled', 'Not set: the picture stopped downloading.'],
+    ['too_slow', 'Not set: the picture took over 2 minutes to download.'],
+  ])('set-as says why for %s', (kind, message) => {
+    const snacks: DownloadSnack[] = [];
+    expect(showSetAsRefusal((snack) => snacks.push(snack), refused(kind))).toBe(true);
+    expect(snacks).toEqual([{ message }]);
+  });
+
+  it('set-as leaves other failures to its caller', () => {
+    const snacks: DownloadSnack[] = [];
+    expect(showSetAsRefusal((snack) => snacks.push(snack), new Error('HTTP 500'))).toBe(false);
+    expect(snacks).toEqual([]);
   });
 });

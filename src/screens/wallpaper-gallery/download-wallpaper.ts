@@ -1,6 +1,7 @@
 import { log, logError } from '../../log';
 import { PlatformError, type ImageDownloader } from '../../platform/downloader/port';
-import { PictureUnreadableError } from '../../platform/image-cache/port';
+import { PICTURE_BOUNDS, type RefusalKind } from '../../platform/image-cache/picture-bounds';
+import { PictureRefusedError, PictureUnreadableError } from '../../platform/image-cache/port';
 import type { Permissions } from '../../platform/permissions/port';
 import type { PixelRect } from '../../platform/wallpaper/port';
 
@@ -9,11 +10,27 @@ export const SAVED_FOR_WALLPAPER = 'Picture saved. Set it as wallpaper from your
 /** The picture's host lets the app show it, but not read (and so save) its bytes. */
 export const HOST_REFUSES_SAVING = "This picture's host does not allow saving it.";
 
+/** Set-as ended at its fetch step because the answer was not a picture within the bounds. */
+export type NotSet = `Not set: ${string}`;
+
 export type SnackMessage =
   | 'Download Completed'
   | 'Download failed'
   | typeof SAVED_FOR_WALLPAPER
-  | typeof HOST_REFUSES_SAVING;
+  | typeof HOST_REFUSES_SAVING
+  | NotSet;
+
+const MiB = 1024 * 1024;
+const WHY_NOT_SET: Readonly<Record<RefusalKind, string>> = {
+  not_picture: 'the file is not a picture.',
+  too_many_bytes: `the picture is over ${PICTURE_BOUNDS.maxBytes / MiB} MiB.`,
+  too_many_pixels: `the picture is over ${PICTURE_BOUNDS.maxPixels / 1_000_000} megapixels.`,
+  stalled: 'the picture stopped downloading.',
+  too_slow: `the picture took over ${PICTURE_BOUNDS.wholeMs / 60_000} minutes to download.`,
+};
+
+/** What the set-as snack says when the picture was refused. */
+export const notSet = (error: PictureRefusedError): NotSet => `Not set: ${WHY_NOT_SET[error.kind]}`;
 
 export interface DownloadSnack {
   readonly message: SnackMessage;
@@ -43,7 +60,9 @@ export function _downloadWallpaper(context: DownloadContext): Promise<void> {
 /**
  * The download flow, ending in `completed` when the picture was saved (only its part `region`,
  * when given). A picture whose host refuses its bytes to the page is said to be so in a snack
- * bar as well as in the log, since nothing else would show the person why nothing was saved.
+ * bar as well as in the log, since nothing else would show the person why nothing was saved; an
+ * answer that is not a picture within the bounds ends in "Download failed" (its line was logged
+ * where it was refused).
  */
 export async function savePicture(
   context: DownloadContext,
@@ -70,6 +89,10 @@ export async function savePicture(
       showUnreadable(context.showSnack, error);
       return;
     }
+    if (error instanceof PictureRefusedError) {
+      context.showSnack({ message: 'Download failed' });
+      return;
+    }
     if (!(error instanceof PlatformError)) throw error;
     log(error.toString());
   }
@@ -82,6 +105,17 @@ export function showUnreadable(
 ): void {
   logError('downloader: the picture cannot be saved', error);
   showSnack({ message: HOST_REFUSES_SAVING });
+}
+
+/**
+ * Says in a snack bar why set-as ended at its fetch step, when the picture cannot be had: its
+ * host refuses its bytes, or it is not a picture within the bounds. False for other failures.
+ */
+export function showSetAsRefusal(showSnack: DownloadContext['showSnack'], error: unknown): boolean {
+  if (error instanceof PictureUnreadableError) showUnreadable(showSnack, error);
+  else if (error instanceof PictureRefusedError) showSnack({ message: notSet(error) });
+  else return false;
+  return true;
 }
 
 async function openSaved(downloader: ImageDownloader, imageId: string): Promise<void> {

@@ -10,13 +10,12 @@ import { useNavigator } from '../../ui/navigation/navigation-provider';
 import { PageController } from '../../ui/pager/page-controller';
 import { Pager } from '../../ui/pager/pager';
 import { setWallpaper, type SetWallpaperAs } from '../../utilities';
-import { PictureUnreadableError } from '../../platform/image-cache/port';
 import { useDownloadSnacks } from './download-snacks';
 import {
   _downloadWallpaper,
   SAVED_FOR_WALLPAPER,
   savePicture,
-  showUnreadable,
+  showSetAsRefusal,
   type DownloadContext,
 } from './download-wallpaper';
 import { afterNextPaint } from './after-paint';
@@ -135,8 +134,7 @@ export function WallpaperGallery({ wallpapers, startIndex, onClose }: WallpaperG
       w.url,
       framing && framedCrop(framing),
     ).catch((error: unknown) => {
-      if (error instanceof PictureUnreadableError) showUnreadable(snacks.show, error);
-      else logError('set as wallpaper failed', error);
+      if (!showSetAsRefusal(snacks.show, error)) logError('set as wallpaper failed', error);
     });
   };
 

@@ -12,7 +12,8 @@ import java.net.URL
 import java.nio.file.Files
 import kotlin.concurrent.thread
 
-private val PICTURE = ByteArray(150_000) { (it * 31 + 7).toByte() }
+// a real picture: the download keeps nothing that does not decode as one
+private val PICTURE = jpegOf(400, 300)
 
 /** A local picture server with one route per way a download can go. */
 private class PictureServer : AutoCloseable {

@@ -8,7 +8,7 @@ import kotlin.system.exitProcess
  * answer is needed (jvm-fakes).
  */
 fun main() {
-    val checks = cacheDownloadChecks() + pendingCallChecks() + adCallsChecks() + pluginWorkerChecks() + scopedPicturesChecks() + wallpaperCropChecks()
+    val checks = cacheDownloadChecks() + pendingCallChecks() + adCallsChecks() + pluginWorkerChecks() + scopedPicturesChecks() + wallpaperCropChecks() + pictureCheckChecks()
     var failed = 0
     for ((name, check) in checks) {
         try {

@@ -9,10 +9,12 @@ public class BitmapFactory {
         public int inSampleSize;
         public int outWidth;
         public int outHeight;
+        public String outMimeType;
+    }
 
-        public Options() {
-            throw new RuntimeException("Stub!");
-        }
+    @Nullable
+    public static Bitmap decodeFile(String pathName, @Nullable Options opts) {
+        throw new RuntimeException("Stub!");
     }
 
     @Nullable

@@ -16,13 +16,11 @@ internal class CacheDownloadResult(val bytes: Long, val contentType: String, val
 
 /**
  * Downloads one picture into the image cache's file. The body goes to a temporary file beside the
- * target and is renamed over it only once the status was 2xx, the Content-Type an image type and every
- * byte written; on every failure the temporary file is deleted and nothing is left at the target.
+ * target and is renamed over it only once the status was 2xx, the Content-Type an image type, every
+ * byte written and the file a picture within the bounds (PictureCheck); on every failure the
+ * temporary file is deleted and nothing is left at the target.
  */
 internal object CacheDownload {
-    private const val CONNECT_TIMEOUT_MS = 15_000
-    private const val READ_TIMEOUT_MS = 30_000
-
     /** The target inside `cacheDir`, or null when `path` is empty or would leave it. */
     fun targetIn(cacheDir: File, path: String): File? {
         if (path.isBlank() || path.startsWith("/")) return null
@@ -31,18 +29,20 @@ internal object CacheDownload {
         return if (target.path.startsWith(root.path + File.separator)) target else null
     }
 
-    fun run(url: URL, target: File): CacheDownloadResult {
+    fun run(url: URL, target: File, bounds: PictureBounds = PictureCheck.BOUNDS): CacheDownloadResult {
         Cleartext.refusal(url)?.let { throw CacheDownloadException("cleartext_blocked", it) }
         val connection = try {
             url.openConnection() as HttpURLConnection
         } catch (e: IOException) {
             throw networkFailure(url, e)
         }
+        val deadline = PictureCheck.Deadline(bounds) { connection.disconnect() }
         try {
-            connection.connectTimeout = CONNECT_TIMEOUT_MS
-            connection.readTimeout = READ_TIMEOUT_MS
+            // a connection or a read that waits this long is the stall deadline's
+            connection.connectTimeout = bounds.stallMs
+            connection.readTimeout = bounds.stallMs
             val status = try {
-                connection.responseCode
+                deadline.guard { connection.responseCode }
             } catch (e: IOException) {
                 throw networkFailure(url, e)
             }
@@ -52,24 +52,31 @@ internal object CacheDownload {
                 val named = contentType.ifEmpty { "none" }
                 throw CacheDownloadException("not_image", "$url: Content-Type $named is not an image")
             }
+            PictureCheck.refuseLength(connection.contentLengthLong, bounds)
             val input = try {
                 connection.inputStream
             } catch (e: IOException) {
                 throw networkFailure(url, e)
             }
-            val bytes = input.use { writeThroughTemp(url, it, connection.contentLengthLong, target) }
+            val bytes = PictureCheck.bounded(input, deadline).use {
+                writeThroughTemp(url, it, connection.contentLengthLong, target, bounds)
+            }
             return CacheDownloadResult(bytes, contentType, status)
+        } catch (e: PictureRefusedException) {
+            target.delete()
+            throw CacheDownloadException(e.code, e.message ?: e.code, e)
         } catch (e: CacheDownloadException) {
             // an older copy at the target would be taken for this download's result
             target.delete()
             throw e
         } finally {
+            deadline.close()
             connection.disconnect()
         }
     }
 
     /** `expected` is the Content-Length, or -1 when the server sent none. */
-    private fun writeThroughTemp(url: URL, input: InputStream, expected: Long, target: File): Long {
+    private fun writeThroughTemp(url: URL, input: InputStream, expected: Long, target: File, bounds: PictureBounds): Long {
         val directory = target.parentFile ?: throw CacheDownloadException("write_failed", "no directory for $target")
         if (!directory.isDirectory && !directory.mkdirs()) {
             throw CacheDownloadException("write_failed", "cannot create $directory")
@@ -86,6 +93,7 @@ internal object CacheDownload {
             if (expected >= 0 && bytes != expected) {
                 throw CacheDownloadException("network", "$url: the body broke off after $bytes of $expected bytes")
             }
+            PictureCheck.checkFile(temp, bounds)
             if (!temp.renameTo(target)) throw CacheDownloadException("write_failed", "cannot rename $temp to $target")
             renamed = true
             return bytes

@@ -82,8 +82,13 @@ class GalleryPlugin : Plugin() {
         }
         downloads.submit(call, ERR_SAVE) {
             try {
-                val imageId = download(url) { input, mimeType -> insertIntoPictures(input, mimeType) }
+                // only a picture within the bounds reaches the gallery, under the type it decodes as
+                val imageId = download(url) { input, _ ->
+                    PictureCheck.spooled(input, context.cacheDir) { file, type -> file.inputStream().use { insertIntoPictures(it, type) } }
+                }
                 call.resolve(JSObject().put("imageId", imageId))
+            } catch (e: PictureRefusedException) {
+                call.reject(e.message, e.code, e)
             } catch (e: DownloadException) {
                 call.reject(e.message, ERR_DOWNLOAD, e)
             } catch (e: Exception) {
@@ -195,11 +200,12 @@ class GalleryPlugin : Plugin() {
         val address = URL(url)
         Cleartext.refusal(address)?.let { throw DownloadException(it) }
         val connection = address.openConnection() as HttpURLConnection
+        val deadline = PictureCheck.Deadline { connection.disconnect() }
         try {
             connection.connectTimeout = 15_000
-            connection.readTimeout = 30_000
+            connection.readTimeout = PictureCheck.BOUNDS.stallMs
             val status = try {
-                connection.responseCode
+                deadline.guard { connection.responseCode }
             } catch (e: IOException) {
                 throw DownloadException(if (Cleartext.isRefusal(e)) Cleartext.describe(address) else "$url: ${e.message}", e)
             }
@@ -210,8 +216,10 @@ class GalleryPlugin : Plugin() {
             } catch (e: IOException) {
                 throw DownloadException("$url: ${e.message}", e)
             }
-            return NetworkBody(body, url, connection.contentLengthLong).use { save(it, mimeType) }
+            PictureCheck.refuseLength(connection.contentLengthLong)
+            return PictureCheck.bounded(NetworkBody(body, url, connection.contentLengthLong), deadline).use { save(it, mimeType) }
         } finally {
+            deadline.close()
             connection.disconnect()
         }
     }

@@ -40,6 +40,7 @@ class WallpaperPlugin : Plugin() {
         }
         worker.submit(call, "wallpaper_failed") {
             try {
+                LocalFiles.open(context, path).buffered().use { PictureCheck.checkStream(it) }
                 val manager = WallpaperManager.getInstance(context)
                 // setStream and setBitmap answer the new wallpaper's id, 0 when it did not take
                 val result =

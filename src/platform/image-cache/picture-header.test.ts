@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readImageSize } from './image-size.ts';
+import { readImageSize } from './picture-header';
 import {
+  avifHeader,
   gifHeader,
   jpegFile,
   jpegWithExif,
@@ -8,7 +9,7 @@ import {
   webpExtended,
   webpLossless,
   webpLossy,
-} from './testing/image-bytes.ts';
+} from '../../../tools/testing/image-bytes';
 
 describe('readImageSize', () => {
   it.each([
@@ -25,6 +26,8 @@ describe('readImageSize', () => {
     ['a lossless WebP', webpLossless(1440, 3200), { format: 'webp', width: 1440, height: 3200 }],
     // 24-bit sizes: wider than any 14-bit one
     ['an extended WebP', webpExtended(20_000, 3), { format: 'webp', width: 20_000, height: 3 }],
+    ['an AVIF', avifHeader(1440, 3200), { format: 'avif', width: 1440, height: 3200 }],
+    ['an AVIF sequence', avifHeader(640, 480, 'avis'), { format: 'avif', width: 640, height: 480 }],
   ])('%s', (_case, bytes, size) => {
     expect(readImageSize(bytes)).toEqual(size);
   });
@@ -38,6 +41,9 @@ describe('readImageSize', () => {
       'a WebP whose lossy frame has no start code',
       webpLossy(10, 10).map((b, i) => (i === 23 ? 0 : b)),
     ],
+    // ISO media that is not a picture: a video's ftyp
+    ['an MP4', avifHeader(640, 480, 'isom')],
+    ['an AVIF cut inside its boxes', avifHeader(640, 480).subarray(0, 60)],
   ])('gives nothing for %s', (_case, bytes) => {
     expect(readImageSize(bytes)).toBeUndefined();
   });

@@ -1,10 +1,11 @@
 /**
- * Pixel dimensions from the first bytes of a JPEG, PNG, WebP or GIF file, read from the header
- * alone. Enough of the file for any of them is a few hundred bytes, except a JPEG whose
- * metadata (EXIF, a thumbnail) comes before its frame header.
+ * Pixel dimensions from the first bytes of a JPEG, PNG, WebP, GIF or AVIF file, read from the
+ * header alone. Enough of the file for any of them is a few hundred bytes, except a JPEG whose
+ * metadata (EXIF, a thumbnail) comes before its frame header. Pure: the app, the phone's mirror
+ * and `catalogue check --probe` read sizes the same way.
  */
 export interface ImageSize {
-  readonly format: 'jpeg' | 'png' | 'webp' | 'gif';
+  readonly format: 'jpeg' | 'png' | 'webp' | 'gif' | 'avif';
   readonly width: number;
   readonly height: number;
 }
@@ -17,7 +18,7 @@ const u24be = (b: Uint8Array, at: number) => (b[at]! << 16) | (b[at + 1]! << 8) 
 const ascii = (b: Uint8Array, at: number, length: number) =>
   String.fromCharCode(...b.subarray(at, at + length));
 
-/** The format and size, or undefined when the bytes are none of the four or are cut short. */
+/** The format and size, or undefined when the bytes are none of the five or are cut short. */
 export function readImageSize(bytes: Uint8Array): ImageSize | undefined {
   if (
     bytes.length >= 24 &&
@@ -34,7 +35,64 @@ export function readImageSize(bytes: Uint8Array): ImageSize | undefined {
     return webpSize(bytes);
   }
   if (bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8) return jpegSize(bytes);
+  if (bytes.length >= 16 && ascii(bytes, 4, 4) === 'ftyp') return avifSize(bytes);
   return undefined;
+}
+
+interface Box {
+  readonly type: string;
+  /** where the box's content starts, and where the box ends */
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The boxes of an ISO media file between `from` and `to`; a box cut short ends the list. */
+function boxes(b: Uint8Array, from: number, to: number): Box[] {
+  const found: Box[] = [];
+  let at = from;
+  while (at + 8 <= to) {
+    let size = u32be(b, at);
+    let start = at + 8;
+    if (size === 1) {
+      // a 64-bit size: a picture's header boxes never need the high half
+      if (at + 16 > to || u32be(b, at + 8) !== 0) break;
+      size = u32be(b, at + 12);
+      start = at + 16;
+    } else if (size === 0) {
+      size = to - at;
+    }
+    if (size < start - at || at + size > to) break;
+    found.push({ type: ascii(b, at + 4, 4), start, end: at + size });
+    at += size;
+  }
+  return found;
+}
+
+const AVIF_BRANDS = new Set(['avif', 'avis']);
+
+/** The largest `ispe` (image spatial extent) among the item properties: meta > iprp > ipco. */
+function avifSize(b: Uint8Array): ImageSize | undefined {
+  const top = boxes(b, 0, b.length);
+  const ftyp = top[0];
+  if (ftyp?.type !== 'ftyp' || ftyp.end - ftyp.start < 8) return undefined;
+  const brands = [ascii(b, ftyp.start, 4)];
+  for (let at = ftyp.start + 8; at + 4 <= ftyp.end; at += 4) brands.push(ascii(b, at, 4));
+  if (!brands.some((brand) => AVIF_BRANDS.has(brand))) return undefined;
+  const child = (parent: Box | undefined, type: string, skip = 0) =>
+    parent && boxes(b, parent.start + skip, parent.end).find((box) => box.type === type);
+  // meta is a full box: a version and flags come before its children
+  const meta = top.find((box) => box.type === 'meta');
+  const ipco = child(child(meta, 'iprp', 4), 'ipco');
+  if (!ipco) return undefined;
+  let best: ImageSize | undefined;
+  for (const box of boxes(b, ipco.start, ipco.end)) {
+    if (box.type !== 'ispe' || box.end - box.start < 12) continue;
+    const width = u32be(b, box.start + 4);
+    const height = u32be(b, box.start + 8);
+    if (!best || width * height > best.width * best.height)
+      best = { format: 'avif', width, height };
+  }
+  return best;
 }
 
 function webpSize(b: Uint8Array): ImageSize | undefined {
