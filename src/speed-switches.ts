@@ -13,7 +13,9 @@ export type SpeedMechanism =
   /** a cell's picture changes wait for idle time while its list scrolls */
   | 'idle-batching'
   /** the web image cache downloads and writes its pictures in a worker */
-  | 'download-worker';
+  | 'download-worker'
+  /** a grid cell leaving the range is given the index of one entering it */
+  | 'cell-recycling';
 
 /** The mechanisms a `VITE_WITHOUT` value turns off. */
 function mechanismsOff(setting: string | undefined): ReadonlySet<string> {
