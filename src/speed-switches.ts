@@ -11,7 +11,11 @@ export type SpeedMechanism =
   /** cells show a copy of their picture decoded at their size */
   | 'shown-size-copies'
   /** a cell's picture changes wait for idle time while its list scrolls */
-  | 'idle-batching';
+  | 'idle-batching'
+  /** the web image cache downloads and writes its pictures in a worker */
+  | 'download-worker'
+  /** a grid cell leaving the range is given the index of one entering it */
+  | 'cell-recycling';
 
 /** The mechanisms a `VITE_WITHOUT` value turns off. */
 function mechanismsOff(setting: string | undefined): ReadonlySet<string> {

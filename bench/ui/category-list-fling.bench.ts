@@ -1,16 +1,23 @@
 /**
  * A category of 5,000 wallpapers, opened by tapping its tile, under a 10-second touch fling down
- * its list of cards. Frame intervals are set against the same page's frames at rest.
+ * its list of cards. Frame intervals are set against the same page's frames at rest, and the
+ * late-frame share against the plain-DOM floor's list of the same cards (floor/) in the same
+ * rounds. Every page is flung at the phone's CPU slowdown, whose figures are judged, and at a
+ * low-end phone's, printed as information (BENCH_CPU).
  */
-import type { Browser } from 'playwright-core';
+import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import { largeCatalogueDocuments } from '../../tools/make-sample-catalogue';
 import { median, percentile, report } from '../support/report';
+import { againstBaselines, buildFloor, cpuSlowdowns, floorUrl } from './baseline-pages';
 import {
   acrossBuilds,
   benchImages,
   boxOf,
   builds,
+  CACHE,
   inTurn,
   chooseTouchDriver,
   fling,
@@ -19,6 +26,7 @@ import {
   met,
   ms,
   phoneContext,
+  PHONE_PROFILE,
   phonePage,
   PROFILE_LINE,
   requireBuild,
@@ -34,6 +42,8 @@ const TAG = 'Nature';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LIST = `[role="list"][aria-label="Wallpapers tagged ${TAG}"]`;
 const CARD = '[data-testid="picture-card"]';
+const FLOOR_LIST = '[role="list"][aria-label="Floor list"]';
+const SITE = join(CACHE, 'bench-category-list-fling');
 const SPEED = 3000;
 const STRIDE = 600;
 const FLING_MS = 10_000;
@@ -55,20 +65,41 @@ interface Run {
   frames: number;
 }
 
-async function oneRun(browser: Browser, url: string): Promise<Run> {
+/** Waits until every picture in the floor's list has loaded or failed. */
+async function floorSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const images = [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)];
+      return images.length > 0 && images.every((image) => image.complete);
+    },
+    FLOOR_LIST,
+    { timeout: 20_000 },
+  );
+}
+
+async function oneRun(
+  browser: Browser,
+  origin: string,
+  which: 'app' | 'floor',
+  cpu: number,
+): Promise<Run> {
   const context = await phoneContext(browser);
+  const list = which === 'app' ? LIST : FLOOR_LIST;
   try {
-    const { page, session } = await phonePage(context);
-    await page.goto(url);
-    await page.getByRole('button', { name: `Open category ${TAG}`, exact: true }).tap();
-    await page.locator(LIST).waitFor();
-    await settled(page, LIST);
-    const { driver, synthesizedMoved } = await chooseTouchDriver(page, session, LIST);
-    await settled(page, LIST);
-    const box = await boxOf(page, LIST);
+    const { page, session } = await phonePage(context, cpu);
+    const wait = () => (which === 'app' ? settled(page, LIST) : floorSettled(page));
+    if (which === 'app') {
+      await page.goto(origin);
+      await page.getByRole('button', { name: `Open category ${TAG}`, exact: true }).tap();
+    } else await page.goto(floorUrl(origin, { tag: TAG }));
+    await page.locator(list).waitFor();
+    await wait();
+    const { driver, synthesizedMoved } = await chooseTouchDriver(page, session, list);
+    await wait();
+    const box = await boxOf(page, list);
 
     const idle = await idleIntervals(page, 1500);
-    await startSampler(page, { list: LIST, item: CARD });
+    await startSampler(page, { list, item: CARD });
     const run = await fling(session, driver, {
       box,
       down: true,
@@ -101,22 +132,37 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
 requireBuild();
 console.log(PROFILE_LINE);
 const documents = largeCatalogueDocuments(CARDS, benchImages(), [TAG]);
-// this build, and those BENCH_COMPARE names, each run in turn in the same rounds
-const measured = builds().map((build) => ({ ...build, runs: [] as Run[] }));
-const servers = await Promise.all(measured.map(({ dir }) => serveCatalogue(documents, dir)));
+const cpus = cpuSlowdowns();
+// this build, and those BENCH_COMPARE names, each run in turn in the same rounds, at each slowdown
+const measured = builds().map((build) => ({ ...build, runsAt: cpus.map((): Run[] => []) }));
+const floorRunsAt = cpus.map((): Run[] => []);
+rmSync(SITE, { recursive: true, force: true });
+// the floor is served beside the first build, so both meet the same server
+const firstSite = join(SITE, '0');
+mkdirSync(firstSite, { recursive: true });
+cpSync(measured[0]!.dir, firstSite, { recursive: true, filter: (src) => !src.endsWith('.map') });
+await buildFloor(firstSite);
+const servers = await Promise.all(
+  measured.map(({ dir }, i) => serveCatalogue(documents, i === 0 ? firstSite : dir)),
+);
 const browser = await launchChromium();
 try {
-  for (let i = 0; i < RUNS; i++)
-    for (const k of inTurn(
-      measured.map((_, index) => index),
-      i,
-    ))
-      measured[k]!.runs.push(await oneRun(browser, servers[k]!.server.url));
+  const steps = cpus.flatMap((cpu, c) => [
+    ...measured.map(
+      (build, k) => async () =>
+        build.runsAt[c]!.push(await oneRun(browser, servers[k]!.server.url, 'app', cpu)),
+    ),
+    async () => floorRunsAt[c]!.push(await oneRun(browser, servers[0]!.server.url, 'floor', cpu)),
+  ]);
+  for (let i = 0; i < RUNS; i++) for (const step of inTurn(steps, i)) await step();
 } finally {
   await browser.close();
   await Promise.all(servers.map((s) => s.close()));
+  rmSync(SITE, { recursive: true, force: true });
 }
-const runs = measured[0]!.runs;
+// the detailed figures are the phone's; other slowdowns come in the comparison with the floor
+const judged = Math.max(0, cpus.indexOf(PHONE_PROFILE.cpuSlowdown));
+const runs = measured[0]!.runsAt[judged]!;
 
 const m = (pick: (r: Run) => number) => median(runs.map(pick));
 const list = (pick: (r: Run) => number, digits = 1) =>
@@ -161,10 +207,34 @@ report(
   ],
 );
 
+const figures = (label: string, of: readonly Run[]) => ({
+  label,
+  lateShares: of.map((r) => r.lateShare),
+  p95s: of.map((r) => r.p95),
+});
+report(
+  `the same fling against the plain-DOM floor's list (the same cards, no framework), each ` +
+    `slowdown in the same rounds, median of ${RUNS} each; judged at CPU ` +
+    `${PHONE_PROFILE.cpuSlowdown}x, the others information`,
+  cpus.flatMap((cpu, c) =>
+    againstBaselines(
+      cpu,
+      figures('app', measured[0]!.runsAt[c]!),
+      figures('floor', floorRunsAt[c]!),
+    ),
+  ),
+);
+
 if (measured.length > 1)
-  report(`category list fling, builds side by side, median of ${RUNS} runs`, [
-    ...acrossBuilds('frame interval p95 during the fling', measured, (r) => r.p95, ' ms'),
-    ...acrossBuilds('frames later than 17.5 ms', measured, (r) => r.lateShare, ' %'),
-    ...acrossBuilds('long animation frames > 50 ms', measured, (r) => r.longFrames, '', 0),
-    ...acrossBuilds('cards in the DOM, max', measured, (r) => r.maxCards, '', 0),
-  ]);
+  cpus.forEach((cpu, c) => {
+    const each = measured.map(({ label, runsAt }) => ({ label, runs: runsAt[c]! }));
+    report(
+      `category list fling at CPU ${cpu}x${c === judged ? '' : ' (information)'}, builds side by side, median of ${RUNS} runs`,
+      [
+        ...acrossBuilds('frame interval p95 during the fling', each, (r) => r.p95, ' ms'),
+        ...acrossBuilds('frames later than 17.5 ms', each, (r) => r.lateShare, ' %'),
+        ...acrossBuilds('long animation frames > 50 ms', each, (r) => r.longFrames, '', 0),
+        ...acrossBuilds('cards in the DOM, max', each, (r) => r.maxCards, '', 0),
+      ],
+    );
+  });

@@ -4,17 +4,23 @@
  * attribution. Prints the main thread's self time by trace event and the long frames' scripts.
  * Not a benchmark (no targets): a tool for finding causes.
  *
- *   node --import tsx bench/ui/fling-profile.ts [grid|list] [--trace out.json] [--dist dir]
+ *   node --import tsx bench/ui/fling-profile.ts [grid|list|floor-grid|floor-list] [--trace out.json] [--dist dir]
  *
+ * `floor-grid` and `floor-list` profile the plain-DOM floor's page (floor/) under the same fling,
+ * for the main thread's work the app adds over it.
  * `--dist` serves another build, e.g. one made with `vite build --minify false --outDir …`, so
  * the JS profile names functions.
  */
-import { writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import { largeCatalogueDocuments } from '../../tools/make-sample-catalogue';
+import { buildFloor, floorUrl } from './baseline-pages';
 import {
   benchImages,
+  CACHE,
+  DIST,
   boxOf,
   chooseTouchDriver,
   fling,
@@ -28,14 +34,17 @@ import {
 } from './support';
 import { mainThread, pipelineStages, workByKind, type TraceEvent } from './fling-trace';
 
-const which = process.argv[2] === 'list' ? 'list' : 'grid';
+const mode = process.argv[2] ?? 'grid';
+const floor = mode.startsWith('floor-');
+const which = mode.endsWith('list') ? 'list' : 'grid';
 const option = (name: string) =>
   process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined;
 const distDir = option('--dist');
 const traceOut = option('--trace');
 const TAG = 'Nature';
-const LIST =
-  which === 'grid'
+const LIST = floor
+  ? `[role="list"][aria-label="${which === 'grid' ? 'Floor grid' : 'Floor list'}"]`
+  : which === 'grid'
     ? '[role="list"][aria-label="All images"]'
     : `[role="list"][aria-label="Wallpapers tagged ${TAG}"]`;
 
@@ -194,25 +203,47 @@ async function observeLongFrames(page: Page): Promise<void> {
 
 requireBuild();
 console.log(PROFILE_LINE);
+const SITE = join(CACHE, 'bench-fling-profile');
+let site = distDir;
+if (floor) {
+  // the floor is served beside the build, by the same server
+  rmSync(SITE, { recursive: true, force: true });
+  mkdirSync(SITE, { recursive: true });
+  cpSync(distDir ?? DIST, SITE, { recursive: true, filter: (src) => !src.endsWith('.map') });
+  await buildFloor(SITE);
+  site = SITE;
+}
 const served = await serveCatalogue(
   largeCatalogueDocuments(
     which === 'grid' ? 10_000 : 5_000,
     benchImages(),
     which === 'grid' ? undefined : [TAG],
   ),
-  distDir,
+  site,
 );
 const browser = await launchChromium();
 try {
   const context = await phoneContext(browser);
   const { page, session } = await phonePage(context);
-  await page.goto(served.server.url);
-  if (which === 'grid') await navButton(page, 'All Images').tap();
-  else await page.getByRole('button', { name: `Open category ${TAG}`, exact: true }).tap();
+  // the floor's pictures have no phases: its grid is settled once every <img> has loaded
+  const wait = () =>
+    floor
+      ? page.waitForFunction(
+          (sel) =>
+            [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((i) => i.complete),
+          LIST,
+        )
+      : settled(page, LIST);
+  if (floor) await page.goto(floorUrl(served.server.url, which === 'grid' ? 'grid' : { tag: TAG }));
+  else {
+    await page.goto(served.server.url);
+    if (which === 'grid') await navButton(page, 'All Images').tap();
+    else await page.getByRole('button', { name: `Open category ${TAG}`, exact: true }).tap();
+  }
   await page.locator(LIST).waitFor();
-  await settled(page, LIST);
+  await wait();
   const { driver } = await chooseTouchDriver(page, session, LIST);
-  await settled(page, LIST);
+  await wait();
   const box = await boxOf(page, LIST);
   await observeLongFrames(page);
   const withJs = process.argv.includes('--js');
@@ -309,4 +340,5 @@ try {
 } finally {
   await browser.close();
   await served.close();
+  if (floor) rmSync(SITE, { recursive: true, force: true });
 }

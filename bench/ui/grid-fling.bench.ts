@@ -3,18 +3,26 @@
  * gestures back up over the pictures just shown. Frame intervals are set against the same page's
  * frames at rest, the heap after the fling against the heap before it. A plain React grid
  * (naive-grid/: @tanstack/react-virtual, lazy <img>s, the same tiles) takes the same fling in the
- * same run, runs alternating, as the obvious alternative the app's grid is set against. Builds
- * named in BENCH_COMPARE (support.ts) take the same fling in the same rounds, their figures
- * printed beside this build's.
+ * same run, runs alternating, as the obvious alternative the app's grid is set against, and so
+ * does the plain-DOM floor (floor/: the same tiles, no framework), the least any page can do.
+ * Every page is flung at the phone's CPU slowdown, whose figures are judged, and at a low-end
+ * phone's, printed as information (BENCH_CPU). Builds named in BENCH_COMPARE (support.ts) take
+ * the same fling in the same rounds, their figures printed beside this build's.
  */
 import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { largeCatalogueDocuments } from '../../tools/make-sample-catalogue';
 import { launchChromium } from '../../e2e/support/chromium';
 import { median, percentile, report } from '../support/report';
+import {
+  againstBaselines,
+  buildFloor,
+  buildNaiveGrid,
+  cpuSlowdowns,
+  floorUrl,
+  NAIVE_PATH,
+} from './baseline-pages';
 import {
   acrossBuilds,
   benchImages,
@@ -32,6 +40,7 @@ import {
   navButton,
   phoneContext,
   phonePage,
+  PHONE_PROFILE,
   PROFILE_LINE,
   requireBuild,
   serveCatalogue,
@@ -49,14 +58,15 @@ const GRID = '[role="list"][aria-label="All images"]';
 const TILE = '[data-testid="image-tile"]';
 const NAIVE_GRID = '[role="list"][aria-label="Naive grid"]';
 const NAIVE_TILE = `${NAIVE_GRID} [data-index]`;
+const FLOOR_GRID = '[role="list"][aria-label="Floor grid"]';
+const FLOOR_TILE = `${FLOOR_GRID} [data-index]`;
 const SITE = join(CACHE, 'bench-grid-fling');
-const NAIVE_PATH = '/naive-grid/';
 // a brisk thumb: strokes of 600 px at 3,000 px/s, one after another
 const SPEED = 3000;
 const STRIDE = 600;
 const HALF_MS = 5000;
 
-type Grid = 'app' | 'naive';
+type Grid = 'app' | 'naive' | 'floor';
 
 interface Run {
   driver: TouchDriver;
@@ -87,14 +97,14 @@ interface Run {
   urlMismatches: number;
 }
 
-/** Waits until every picture in the naive grid has loaded or failed, then for a frame to show them. */
-async function naiveSettled(page: Page): Promise<void> {
+/** Waits until every picture in a plain grid has loaded or failed, then for a frame to show them. */
+async function imagesSettled(page: Page, grid: string): Promise<void> {
   await page.waitForFunction(
     (sel) => {
       const images = [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)];
       return images.length > 0 && images.every((image) => image.complete);
     },
-    NAIVE_GRID,
+    grid,
     { timeout: 20_000 },
   );
   await page.evaluate(
@@ -105,17 +115,30 @@ async function naiveSettled(page: Page): Promise<void> {
   );
 }
 
-async function oneRun(browser: Browser, served: BenchServer, grid: Grid): Promise<Run> {
-  const [list, item] = grid === 'app' ? [GRID, TILE] : [NAIVE_GRID, NAIVE_TILE];
+const PAGES = {
+  app: { list: GRID, item: TILE },
+  naive: { list: NAIVE_GRID, item: NAIVE_TILE },
+  floor: { list: FLOOR_GRID, item: FLOOR_TILE },
+} as const;
+
+async function oneRun(
+  browser: Browser,
+  served: BenchServer,
+  grid: Grid,
+  cpu: number,
+): Promise<Run> {
+  const { list, item } = PAGES[grid];
   const context = await phoneContext(browser);
   try {
-    const { page, session } = await phonePage(context);
-    const wait = () => (grid === 'app' ? settled(page, GRID) : naiveSettled(page));
+    const { page, session } = await phonePage(context, cpu);
+    const wait = () => (grid === 'app' ? settled(page, GRID) : imagesSettled(page, list));
     if (grid === 'app') {
       await page.goto(served.server.url);
       await navButton(page, 'All Images').tap();
-    } else {
+    } else if (grid === 'naive') {
       await page.goto(`${served.server.url}${NAIVE_PATH}`);
+    } else {
+      await page.goto(floorUrl(served.server.url, 'grid'));
     }
     await page.locator(list).waitFor();
     await wait();
@@ -178,7 +201,7 @@ async function oneRun(browser: Browser, served: BenchServer, grid: Grid): Promis
   }
 }
 
-/** Each build under a static root of its own; the first has the naive grid built beside it. */
+/** Each build under a static root of its own; the first has the naive grid and the floor beside it. */
 async function buildSites(measured: readonly Build[]): Promise<string[]> {
   rmSync(SITE, { recursive: true, force: true });
   const sites = measured.map(({ dir }, i) => {
@@ -187,14 +210,8 @@ async function buildSites(measured: readonly Build[]): Promise<string[]> {
     cpSync(dir, site, { recursive: true, filter: (src) => !src.endsWith('.map') });
     return site;
   });
-  await build({
-    configFile: false,
-    root: join(import.meta.dirname, 'naive-grid'),
-    base: NAIVE_PATH,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir: join(sites[0]!, NAIVE_PATH), emptyOutDir: true, target: 'es2022' },
-  });
+  await buildNaiveGrid(sites[0]!);
+  await buildFloor(sites[0]!);
   return sites;
 }
 
@@ -205,13 +222,19 @@ const sites = await buildSites(measured);
 const documents = largeCatalogueDocuments(WALLPAPERS, benchImages());
 const served = await Promise.all(sites.map((site) => serveCatalogue(documents, site)));
 const browser = await launchChromium();
-const appRuns: Run[][] = measured.map(() => []);
-const naiveRuns: Run[] = [];
+const cpus = cpuSlowdowns();
+// runs by slowdown: the app's by build, the baselines' on the first build's server
+const appRunsAt = cpus.map(() => measured.map((): Run[] => []));
+const naiveRunsAt = cpus.map((): Run[] => []);
+const floorRunsAt = cpus.map((): Run[] => []);
 try {
-  const steps = [
-    ...served.map((s, i) => async () => appRuns[i]!.push(await oneRun(browser, s, 'app'))),
-    async () => naiveRuns.push(await oneRun(browser, served[0]!, 'naive')),
-  ];
+  const steps = cpus.flatMap((cpu, c) => [
+    ...served.map(
+      (s, i) => async () => appRunsAt[c]![i]!.push(await oneRun(browser, s, 'app', cpu)),
+    ),
+    async () => naiveRunsAt[c]!.push(await oneRun(browser, served[0]!, 'naive', cpu)),
+    async () => floorRunsAt[c]!.push(await oneRun(browser, served[0]!, 'floor', cpu)),
+  ]);
   for (let i = 0; i < RUNS; i++) {
     // rotate which goes first, so none always meets a warmer server or a calmer machine
     for (const step of inTurn(steps, i)) await step();
@@ -222,6 +245,10 @@ try {
   rmSync(SITE, { recursive: true, force: true });
 }
 
+// the detailed figures are the phone's; other slowdowns come in the comparison with the floor
+const judged = Math.max(0, cpus.indexOf(PHONE_PROFILE.cpuSlowdown));
+const appRuns = appRunsAt[judged]!;
+const naiveRuns = naiveRunsAt[judged]!;
 const runs = appRuns[0]!;
 const m = (pick: (r: Run) => number) => median(runs.map(pick));
 const list = (pick: (r: Run) => number, digits = 1) =>
@@ -317,30 +344,62 @@ report(
   ],
 );
 
+const figures = (label: string, of: readonly Run[]) => ({
+  label,
+  lateShares: of.map((r) => r.lateShare),
+  p95s: of.map((r) => r.p95),
+});
+report(
+  `the same fling against the plain-DOM floor (the same tiles, no framework) and the naive grid, ` +
+    `each slowdown in the same rounds, median of ${RUNS} each; judged at CPU ` +
+    `${PHONE_PROFILE.cpuSlowdown}x, the others information`,
+  cpus.flatMap((cpu, c) =>
+    againstBaselines(
+      cpu,
+      figures('app', appRunsAt[c]![0]!),
+      figures('floor', floorRunsAt[c]!),
+      figures('naive', naiveRunsAt[c]!),
+    ),
+  ),
+);
+
 if (measured.length > 1) {
-  const each = measured.map(({ label }, i) => ({ label, runs: appRuns[i]! }));
-  report(`the same fling on each build, runs in turn in the same rounds, median of ${RUNS} each`, [
-    ...acrossBuilds('frames later than 17.5 ms', each, (r) => r.lateShare, ' %'),
-    ...acrossBuilds('frame interval p95 during the fling', each, (r) => r.p95, ' ms'),
-    ...acrossBuilds('long animation frames > 50 ms', each, (r) => r.longFrames, '', 0),
-    ...acrossBuilds('worst long animation frame of a run', each, (r) => r.worstLongFrame, ' ms'),
-    ...acrossBuilds(
-      'frames with a tile in view still without its picture',
-      each,
-      (r) => r.blankFrames,
-      '',
-      0,
-    ),
-    ...acrossBuilds(
-      'frames with a shown picture back on its placeholder',
-      each,
-      (r) => r.placeholderFrames,
-      '',
-      0,
-    ),
-    ...acrossBuilds('pictures shown during the fling', each, (r) => r.shownUrls, '', 0),
-    ...acrossBuilds('heap growth', each, heapGrowth, ' %'),
-    ...acrossBuilds('tiles in the DOM, max', each, (r) => r.maxTiles, '', 0),
-    ...acrossBuilds('frame interval p95 at rest', each, (r) => r.idleP95, ' ms'),
-  ]);
+  const each = measured.map(({ label }, i) => ({ label, runs: appRunsAt[judged]![i]! }));
+  report(
+    `the same fling on each build at CPU ${cpus[judged]}x, runs in turn in the same rounds, median of ${RUNS} each`,
+    [
+      ...acrossBuilds('frames later than 17.5 ms', each, (r) => r.lateShare, ' %'),
+      ...acrossBuilds('frame interval p95 during the fling', each, (r) => r.p95, ' ms'),
+      ...acrossBuilds('long animation frames > 50 ms', each, (r) => r.longFrames, '', 0),
+      ...acrossBuilds('worst long animation frame of a run', each, (r) => r.worstLongFrame, ' ms'),
+      ...acrossBuilds(
+        'frames with a tile in view still without its picture',
+        each,
+        (r) => r.blankFrames,
+        '',
+        0,
+      ),
+      ...acrossBuilds(
+        'frames with a shown picture back on its placeholder',
+        each,
+        (r) => r.placeholderFrames,
+        '',
+        0,
+      ),
+      ...acrossBuilds('pictures shown during the fling', each, (r) => r.shownUrls, '', 0),
+      ...acrossBuilds('heap growth', each, heapGrowth, ' %'),
+      ...acrossBuilds('tiles in the DOM, max', each, (r) => r.maxTiles, '', 0),
+      ...acrossBuilds('frame interval p95 at rest', each, (r) => r.idleP95, ' ms'),
+      ...cpus.flatMap((cpu, c) =>
+        c === judged
+          ? []
+          : acrossBuilds(
+              `frames later than 17.5 ms at CPU ${cpu}x (information)`,
+              measured.map(({ label }, i) => ({ label, runs: appRunsAt[c]![i]! })),
+              (r) => r.lateShare,
+              ' %',
+            ),
+      ),
+    ],
+  );
 }

@@ -2,8 +2,9 @@
  * The web cache's storage: one Cache Storage entry per picture, keyed by its absolute URL, each a
  * new Response of the picture's bytes with its Content-Type and two headers of ours (time stored,
  * bytes), from which the index is rebuilt at start-up. Writes and deletions run one at a time.
- * A picture is shown from its blob before it is written, and each put waits for an idle moment:
- * its work then falls between the frames of a fling instead of inside them.
+ * A picture is shown from its blob before it is written. Each put is made by `write` when one is
+ * given (the download worker, off the page's thread); otherwise it waits for an idle moment on the
+ * page, so its work falls between the frames of a fling instead of inside them.
  */
 import { idleScheduler } from '../../lib/idle-scheduler';
 import { logError } from '../../log';
@@ -21,6 +22,13 @@ export interface WebEntry {
 export interface WebPicture extends Held<WebEntry> {
   readonly blob: Blob;
 }
+
+/** Stores a picture's bytes under `id` with `headers`, somewhere other than the page's thread. */
+export type WritePicture = (
+  id: string,
+  blob: Blob,
+  headers: Readonly<Record<string, string>>,
+) => Promise<void>;
 
 /**
  * Resolves in the page's next idle moment with time enough for a put (its continuation runs in
@@ -40,6 +48,7 @@ export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture>
     private readonly _storage: CacheStorageLike,
     private readonly _cacheName: string,
     private readonly _downloadPicture: (key: string, signal: AbortSignal) => Promise<Blob>,
+    private readonly _write?: WritePicture,
   ) {}
 
   async open(): Promise<[string, WebEntry][]> {
@@ -93,16 +102,16 @@ export class CacheStorageAdapter implements PictureStorage<WebEntry, WebPicture>
     const run = this._writes.then(async () => {
       let failure: { error: unknown } | undefined;
       if (kept) {
-        await whenIdle();
         const { blob, entry } = kept.picture;
-        const response = new Response(blob, {
-          headers: {
-            'content-type': blob.type,
-            [STORED_AT_HEADER]: String(entry.storedAt),
-            [BYTES_HEADER]: String(entry.bytes),
-          },
-        });
-        await cache.put(kept.id, response).catch((error: unknown) => (failure = { error }));
+        const headers = {
+          'content-type': blob.type,
+          [STORED_AT_HEADER]: String(entry.storedAt),
+          [BYTES_HEADER]: String(entry.bytes),
+        };
+        const write =
+          this._write?.(kept.id, blob, headers) ??
+          whenIdle().then(() => cache.put(kept.id, new Response(blob, { headers })));
+        await write.catch((error: unknown) => (failure = { error }));
       }
       // dropped keys have already left the index, so they go whether or not the put worked
       for (const [id] of dropped) {

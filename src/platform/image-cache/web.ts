@@ -6,6 +6,7 @@
  */
 import { CacheCore, type CacheBounds } from './cache-core';
 import { CacheStorageAdapter, type WebEntry, type WebPicture } from './cache-storage-adapter';
+import { createDownloadWorker, type PictureDownloads } from './download-client';
 import { createMemoryCacheStorage, type CacheStorageLike } from './cache-storage';
 import { isCorsRefusal } from './cors';
 import { cacheKey, fetchPicture, type FetchLike } from './fetch-picture';
@@ -20,6 +21,7 @@ import {
   type ImageCache,
 } from './port';
 import { sha256Hex } from './sha256';
+import { uses } from '../../speed-switches';
 
 export { BYTES_HEADER, STORED_AT_HEADER } from './cache-storage-adapter';
 
@@ -34,6 +36,12 @@ export interface WebImageCacheOptions extends CacheBounds {
   pictureBounds?: PictureBounds;
   decode?: Decode;
   caches?: CacheStorageLike;
+  /**
+   * Downloads and Cache Storage writes made off the page's thread: the download worker by
+   * default, where workers and Cache Storage exist and neither `fetch` nor `caches` is given;
+   * null downloads and writes on the page.
+   */
+  downloads?: PictureDownloads | null;
   now?: () => number;
 }
 
@@ -47,6 +55,7 @@ export class WebImageCache implements ImageCache {
   private readonly _cacheName: string;
   private readonly _fetchImpl: FetchLike;
   private readonly _picture: { bounds?: PictureBounds; decode?: Decode };
+  private readonly _downloads: PictureDownloads | undefined;
   private readonly _storage: CacheStorageAdapter;
   private readonly _core: CacheCore<WebEntry, WebPicture>;
   private readonly _memory: ObjectUrlMemory;
@@ -61,10 +70,25 @@ export class WebImageCache implements ImageCache {
       options.memoryEntries ?? 120,
       options.memoryBytes ?? 64 * MiB,
     );
+    // the worker fetches with the page's own fetch and caches, under the default bounds
+    const ownCaches =
+      !options.fetch &&
+      !options.caches &&
+      !options.pictureBounds &&
+      !options.decode &&
+      globalThis.caches !== undefined;
+    this._downloads =
+      options.downloads === undefined
+        ? ownCaches && uses('download-worker')
+          ? createDownloadWorker()
+          : undefined
+        : (options.downloads ?? undefined);
+    const downloads = this._downloads;
     this._storage = new CacheStorageAdapter(
       options.caches ?? globalThis.caches ?? createMemoryCacheStorage(),
       this._cacheName,
       (key, signal) => this._download(key, signal),
+      downloads && ((id, blob, headers) => downloads.put(this._cacheName, id, blob, headers)),
     );
     this._core = new CacheCore(this._storage, options, options.now);
   }
@@ -129,7 +153,8 @@ export class WebImageCache implements ImageCache {
 
   private async _download(key: string, signal: AbortSignal): Promise<Blob> {
     try {
-      return await fetchPicture(this._fetchImpl, key, signal, this._picture);
+      return await (this._downloads?.download(key, signal) ??
+        fetchPicture(this._fetchImpl, key, signal, this._picture));
     } catch (error) {
       if (error instanceof PictureRefusedError) logRefusal(error);
       if (signal.aborted || !(await isCorsRefusal(this._fetchImpl, key, error))) throw error;

@@ -7,6 +7,7 @@ import { openViewer } from '../open-viewer';
 import { useImageCache, useShownSizeCopies } from '../../ui/cached-image/image-cache-context';
 import type { Rect } from '../../ui/masonry/virtual-layout';
 import { createImageTile } from '../../ui/dom/image-tile';
+import type { DomCell } from '../../ui/dom/cells';
 
 /** Page 0: every wallpaper of the catalogue list as a grid of tiles of two heights. */
 export function AllImages({ wallpapers }: PageScreenProps) {
@@ -28,16 +29,19 @@ export function AllImages({ wallpapers }: PageScreenProps) {
   const cache = useImageCache();
   const copies = useShownSizeCopies();
   const createTile = useCallback(
-    (index: number, rect: Rect) =>
-      createImageTile({
-        wallpaper: wallpapers[index]!,
-        index,
-        width: rect.width,
-        height: rect.height,
-        onOpen: open,
-        cache,
-        copies,
-      }),
+    (index: number, rect: Rect, recycled?: DomCell) =>
+      createImageTile(
+        {
+          wallpaper: wallpapers[index]!,
+          index,
+          width: rect.width,
+          height: rect.height,
+          onOpen: open,
+          cache,
+          copies,
+        },
+        recycled,
+      ),
     [wallpapers, open, cache, copies],
   );
 

@@ -32,6 +32,35 @@ export type ShrinkResult =
 
 export type ShrinkReply = ShrinkResult & { readonly id: number };
 
+/** How a copy is scaled and encoded; the copies benchmark weighs it against the alternatives. */
+export interface CopyEncoding {
+  readonly type: 'image/webp' | 'image/png' | 'image/jpeg';
+  /** 1 is lossless for WebP */
+  readonly quality: number;
+  /** the canvas's smoothing; `like-the-page` is `smoothingFor` the copy's scale */
+  readonly smoothing: ImageSmoothingQuality | 'like-the-page';
+}
+
+/**
+ * Lossless WebP, scaled the way the page scales a picture it shows: lossy WebP and JPEG halve
+ * the colour resolution, which alone kept copies under 40 dB against the original shown as it
+ * is, and a copy scaled by another filter than the page's looked softer at the hand-over.
+ */
+export const COPY_ENCODING: CopyEncoding = {
+  type: 'image/webp',
+  quality: 1,
+  smoothing: 'like-the-page',
+};
+
+/**
+ * The canvas smoothing that matches how the page paints a picture scaled by `scale`: down to
+ * half size it filters between neighbouring pixels (`low`, bilinear); below that it works from
+ * smaller copies of the picture (`high`).
+ */
+export function smoothingFor(scale: number): ImageSmoothingQuality {
+  return scale >= 0.5 ? 'low' : 'high';
+}
+
 /** Which part of the picture a copy keeps, and the copy's size. */
 export interface CoverCrop {
   /** the part of the picture, in its own pixels: centred, the box's aspect ratio */
@@ -42,6 +71,8 @@ export interface CoverCrop {
   /** the copy: the box itself */
   readonly width: number;
   readonly height: number;
+  /** copy px per picture px */
+  readonly scale: number;
 }
 
 /**
@@ -67,5 +98,6 @@ export function coverCrop(
     sh,
     width: Math.max(1, Math.round(box.width)),
     height: Math.max(1, Math.round(box.height)),
+    scale,
   };
 }

@@ -6,7 +6,9 @@
  * revoked when it leaves its memory.
  */
 import {
+  COPY_ENCODING,
   coverCrop,
+  smoothingFor,
   type ShrinkMessage,
   type ShrinkReply,
   type ShrinkResult,
@@ -42,10 +44,12 @@ async function shrink(
     const canvas = new OffscreenCanvas(crop.width, crop.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context in the worker');
-    context.imageSmoothingQuality = 'high';
+    const { smoothing } = COPY_ENCODING;
+    context.imageSmoothingQuality =
+      smoothing === 'like-the-page' ? smoothingFor(crop.scale) : smoothing;
     context.drawImage(bitmap, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, crop.width, crop.height);
-    // WebP keeps transparency, which a JPEG copy would turn black
-    const blob = await canvas.convertToBlob({ type: 'image/webp', quality: 0.9 });
+    const { type, quality } = COPY_ENCODING;
+    const blob = await canvas.convertToBlob({ type, quality });
     return { kind: 'copy', url: URL.createObjectURL(blob), bytes: blob.size };
   } finally {
     bitmap.close();

@@ -1,7 +1,7 @@
 /** @vitest-environment jsdom */
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLogSink } from '../../log';
-import { coverCrop, type ShrinkResult } from './shown-size-protocol';
+import { coverCrop, smoothingFor, type ShrinkResult } from './shown-size-protocol';
 import { ShownSizeCopies, type Shrink } from './shown-size';
 
 const TILE = { width: 330, height: 500 };
@@ -20,13 +20,14 @@ function fakeShrink() {
   return { shrink, asked, answer: (i: number, result: ShrinkResult) => answers[i]!(result) };
 }
 
-function store(maxEntries?: number) {
+function store(maxEntries?: number, maxBytes?: number) {
   const fake = fakeShrink();
   const revoked: string[] = [];
   const copies = new ShownSizeCopies({
     shrink: fake.shrink,
     revoke: (url) => revoked.push(url),
     maxEntries,
+    maxBytes,
   });
   return { copies, revoked, ...fake };
 }
@@ -74,6 +75,16 @@ describe('the part of a picture a copy keeps', () => {
     // the kept part has the box's shape, and is centred
     expect(got!.sw / got!.sh).toBeCloseTo(box[0]! / box[1]!, 3);
     expect(got!.sx * 2 + got!.sw).toBeCloseTo(picture[0]!, 3);
+    // the scale takes the kept part to the box
+    expect(got!.sw * got!.scale).toBeCloseTo(crop.width, 3);
+  });
+
+  it.each([
+    { scale: 0.63, smoothing: 'low', why: 'a 540 px picture in a 340 px tile: bilinear' },
+    { scale: 0.5, smoothing: 'low', why: 'exactly half still filters neighbours' },
+    { scale: 0.24, smoothing: 'high', why: 'a 1440 px picture in a tile: from smaller copies' },
+  ] as const)('smoothing at scale $scale: $why', ({ scale, smoothing }) => {
+    expect(smoothingFor(scale)).toBe(smoothing);
   });
 });
 
@@ -208,5 +219,24 @@ describe('shown-size copies', () => {
     release();
     expect(revoked).toEqual(['blob:b-small', 'blob:a-small']);
     expect(copies.size).toBe(2);
+  });
+
+  it("the copies' bytes are bounded too; a picture's own URL costs none of them", async () => {
+    const { copies, revoked, answer } = store(10, 100_000);
+    const make = async (name: string, i: number, result: ShrinkResult) => {
+      const got = copies.get(`https://img.test/${name}.jpg`, `blob:${name}`, TILE, live());
+      answer(i, result);
+      return got;
+    };
+    await make('a', 0, { kind: 'copy', url: 'blob:a-small', bytes: 60_000 });
+    await make('own', 1, { kind: 'original', url: 'blob:own', bytes: 900_000 });
+    expect(revoked).toEqual([]);
+    await make('b', 2, { kind: 'copy', url: 'blob:b-small', bytes: 60_000 });
+    // a and b add up to more than the bound: the older copy goes, the picture's own URL stays
+    expect(revoked).toEqual(['blob:a-small']);
+    expect(copies.peek('https://img.test/own.jpg', TILE)).toEqual({
+      kind: 'original',
+      url: 'blob:own',
+    });
   });
 });

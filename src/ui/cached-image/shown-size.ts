@@ -46,14 +46,25 @@ export interface ShownSizeCopiesOptions {
   readonly shrink: Shrink | undefined;
   /** frees a copy's object URL once it has left memory and no cell shows it */
   readonly revoke: (url: string) => void;
-  /** copies kept in memory; a tile's copy is some 30 KB */
+  /** copies kept in memory */
   readonly maxEntries?: number;
+  /**
+   * encoded bytes of the copies kept: lossless copies of photographs run to a few hundred KB,
+   * so the count alone does not bound them
+   */
+  readonly maxBytes?: number;
+}
+
+interface Kept {
+  readonly shown: ShownCopy;
+  /** the copy's encoded size; 0 for a picture's own URL, whose bytes the image cache holds */
+  readonly bytes: number;
 }
 
 export class ShownSizeCopies {
   private readonly _shrink: Shrink | undefined;
   private readonly _revoke: (url: string) => void;
-  private readonly _entries: Lru<ShownCopy>;
+  private readonly _entries: Lru<Kept>;
   private readonly _pending = new Map<string, Pending>();
 
   constructor(options: ShownSizeCopiesOptions) {
@@ -61,19 +72,21 @@ export class ShownSizeCopies {
     this._revoke = options.revoke;
     this._entries = new Lru({
       maxEntries: options.maxEntries ?? 240,
+      maxSize: options.maxBytes ?? 24 * 1024 * 1024,
+      sizeOf: (kept) => kept.bytes,
       // the bound is on what memory keeps for cells to come: a copy on screen leaves it as any
       // other, and only its URL waits for the cell's release
       evictPinned: true,
-      pinOf: (copy) => (copy.kind === 'as-is' ? undefined : copy.url),
-      dispose: (copy) => {
-        if (copy.kind !== 'as-is') this._revoke(copy.url);
+      pinOf: ({ shown }) => (shown.kind === 'as-is' ? undefined : shown.url),
+      dispose: ({ shown }) => {
+        if (shown.kind !== 'as-is') this._revoke(shown.url);
       },
     });
   }
 
   /** The copy of `url` at `size` if one is in memory (or it is known to need none). Synchronous. */
   peek(url: string, size: ShownSize): ShownCopy | undefined {
-    return this._entries.touch(keyOf(url, size));
+    return this._entries.touch(keyOf(url, size))?.shown;
   }
 
   /**
@@ -137,21 +150,22 @@ export class ShownSizeCopies {
     const controller = new AbortController();
     const promise = this._shrink!(source, size, controller.signal).then((result) => {
       this._forget(key, pending);
-      let copy: ShownCopy;
-      if (result.kind === 'copy') copy = { kind: 'copy', url: result.url };
+      let kept: Kept;
+      if (result.kind === 'copy')
+        kept = { shown: { kind: 'copy', url: result.url }, bytes: result.bytes };
       else if (result.kind === 'original' && result.url !== undefined)
-        copy = { kind: 'original', url: result.url };
+        kept = { shown: { kind: 'original', url: result.url }, bytes: 0 };
       else {
         if (result.kind === 'failed')
           logError(
             `cached image: no shown-size copy of ${url}, showing it as it is`,
             result.reason,
           );
-        copy = AS_IS;
+        kept = { shown: AS_IS, bytes: 0 };
       }
-      this._entries.set(key, copy);
+      this._entries.set(key, kept);
       this._entries.trim();
-      return copy;
+      return kept.shown;
     });
     const pending: Pending = { promise, controller, waiting: 0 };
     promise.catch(() => this._forget(key, pending));

@@ -116,3 +116,55 @@ describe('DomCells while a list scrolls', () => {
     expect(idleCallbacks).toHaveLength(0);
   });
 });
+
+describe('DomCells recycling the cells that leave', () => {
+  /** Cells whose factory shows a new index in a recyclable cell handed back, counting builds. */
+  function recyclingCells(recyclable: boolean) {
+    const built: HTMLElement[] = [];
+    const destroyed: number[] = [];
+    const create: CreateCell = (index, _rect, recycled) => {
+      if (recycled) {
+        recycled.element.textContent = String(index);
+        return recycled;
+      }
+      const element = document.createElement('span');
+      element.textContent = String(index);
+      built.push(element);
+      return { element, destroy: () => destroyed.push(index), recyclable };
+    };
+    return { create, built, destroyed };
+  }
+
+  it('a list moved by a view shows the new rows in the elements of the rows that left', () => {
+    const scroller = scrollerAt();
+    const content = document.createElement('div');
+    const { create, built, destroyed } = recyclingCells(true);
+    cells = new DomCells(scroller.element, content, rows(5000), create, MARGIN, VIEW);
+    const first = built.length;
+    scroller.element.scrollTop = 1600;
+    cells.update();
+    expect(shownInOrder(content)).toEqual(indexRange(8, 32));
+    // the wrappers' places follow the rows they show, and each shows its own row's content
+    for (const wrapper of content.children as HTMLCollectionOf<HTMLElement>) {
+      const index = Number(wrapper.dataset.index);
+      expect(wrapper.style.transform).toBe(`translate(0px, ${index * ROW}px)`);
+      expect(wrapper.getAttribute('aria-posinset')).toBe(String(index + 1));
+      expect(wrapper.textContent).toBe(String(index));
+    }
+    // rows 0 to 7 left and were shown again as rows 24 to 31: 8 new builds fewer, no destroys
+    expect(built.length - first).toBe(24 - 16);
+    expect(destroyed).toEqual([]);
+  });
+
+  it('cells that cannot be recycled are destroyed as before, never handed to the factory', () => {
+    const scroller = scrollerAt();
+    const content = document.createElement('div');
+    const { create, built, destroyed } = recyclingCells(false);
+    cells = new DomCells(scroller.element, content, rows(5000), create, MARGIN, VIEW);
+    scroller.element.scrollTop = 1600;
+    cells.update();
+    expect(shownInOrder(content)).toEqual(indexRange(8, 32));
+    expect(built).toHaveLength(16 + 16);
+    expect(destroyed.sort((a, b) => a - b)).toEqual(indexRange(0, 8));
+  });
+});

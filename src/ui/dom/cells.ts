@@ -6,6 +6,7 @@
  * frame's spare time, where building its few elements takes a fraction of it.
  */
 import { idleScheduler, type CancelIdle } from '../../lib/idle-scheduler';
+import { uses } from '../../speed-switches';
 import type { IndexRange, Rect, VirtualLayout } from '../masonry/virtual-layout';
 
 /** What a cell shows; `destroy` stops what it started (loads, timers) when it leaves the range. */
@@ -17,9 +18,20 @@ export interface DomCell<D = unknown> {
    * the picture stay; false when it cannot (its picture changed), and it is built again.
    */
   update?(data: D): boolean;
+  /** its factory can show another index in it (CreateCell's `recycled`) */
+  readonly recyclable?: boolean;
 }
 
-export type CreateCell<D = unknown> = (index: number, rect: Rect) => DomCell<D>;
+/**
+ * Builds the cell at `index`. `recycled` is a cell leaving the range, still on the page: handing
+ * it back, showing the new index, keeps its elements and their worked-out styles; anything else
+ * returned is built anew and `recycled` is destroyed.
+ */
+export type CreateCell<D = unknown> = (
+  index: number,
+  rect: Rect,
+  recycled?: DomCell<D>,
+) => DomCell<D>;
 
 /** Cells are positioned by their layout and never move the others. */
 export const DOM_CELL_CSS = `.velmora-cell { position: absolute; left: 0; top: 0; contain: layout size style; }`;
@@ -173,19 +185,42 @@ export class DomCells {
 
   private _add(index: number): void {
     const rect = this._layout.rect(index);
+    // a cell that is going anyway takes the new index where its factory can show it, so a
+    // fling moves cells rather than building and destroying them
+    const extra = uses('cell-recycling') ? this._farthestExtra() : undefined;
+    const leaving = extra === undefined ? undefined : this._live.get(extra);
+    if (extra === undefined || !leaving?.cell.recyclable) {
+      this._attach(index, rect, this._createCell(index, rect));
+      return;
+    }
+    const cell = this._createCell(index, rect, leaving.cell);
+    if (cell === leaving.cell) {
+      this._live.delete(extra);
+      this._place(leaving.wrapper, index, rect);
+      this._live.set(index, leaving);
+      return;
+    }
+    this._remove(extra, leaving);
+    this._attach(index, rect, cell);
+  }
+
+  private _attach(index: number, rect: Rect, cell: DomCell): void {
     const wrapper = document.createElement('div');
     wrapper.className = 'velmora-cell';
     wrapper.setAttribute('role', 'listitem');
+    this._place(wrapper, index, rect);
+    wrapper.appendChild(cell.element);
+    this._content.appendChild(wrapper);
+    this._live.set(index, { wrapper, cell });
+  }
+
+  private _place(wrapper: HTMLElement, index: number, rect: Rect): void {
     wrapper.setAttribute('aria-posinset', String(index + 1));
     wrapper.setAttribute('aria-setsize', String(this._layout.count));
     wrapper.dataset.index = String(index);
     wrapper.style.width = `${rect.width}px`;
     wrapper.style.height = `${rect.height}px`;
     wrapper.style.transform = `translate(${rect.x}px, ${rect.y}px)`;
-    const cell = this._createCell(index, rect);
-    wrapper.appendChild(cell.element);
-    this._content.appendChild(wrapper);
-    this._live.set(index, { wrapper, cell });
   }
 
   private _remove(index: number, { wrapper, cell }: LiveCell): void {

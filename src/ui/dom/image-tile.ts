@@ -1,6 +1,6 @@
 import type { Wallpaper } from '../../models/wallpaper';
 import type { ImageCache } from '../../platform/image-cache/port';
-import { cellPicture } from './picture-box';
+import { cellPicture, type PictureBox } from './picture-box';
 import { insertStaticStyles } from './styles';
 import type { ShownSizeCopies } from '../cached-image/shown-size';
 import type { DomCell } from './cells';
@@ -28,30 +28,42 @@ export interface ImageTileOptions {
   readonly copies: ShownSizeCopies;
 }
 
+/** How a tile built here shows another wallpaper, for the tiles handed back to be recycled. */
+const showers = new WeakMap<DomCell, (options: ImageTileOptions) => void>();
+
 /**
  * One raised, rounded tile of the all-images grid, built as plain elements (the grid builds a
  * dozen a second while it flings): a button named for the wallpaper, with the touch ripple, and
- * its picture from the image cache, a copy at the tile's size on screen.
+ * its picture from the image cache, a copy at the tile's size on screen. Handed a tile of its
+ * own to recycle, it shows the new wallpaper in that tile's button: only the picture is new.
  */
-export function createImageTile({
-  wallpaper,
-  index,
-  width,
-  height,
-  onOpen,
-  cache,
-  copies,
-}: ImageTileOptions): DomCell {
+export function createImageTile(options: ImageTileOptions, recycled?: DomCell): DomCell {
+  const show = recycled && showers.get(recycled);
+  if (show) {
+    show(options);
+    return recycled;
+  }
   insertStaticStyles('image-tile', TILE_CSS);
-  const button = rippleButton('velmora-tile velmora-ripple-host', () => onOpen(index));
+  let shown = options;
+  const button = rippleButton('velmora-tile velmora-ripple-host', () => shown.onOpen(shown.index));
   button.dataset.testid = 'image-tile';
-  button.setAttribute('aria-label', `Open wallpaper ${index + 1}, ${wallpaper.tag}`);
-  const picture = cellPicture(button, {
-    cache,
-    copies,
-    url: wallpaper.url,
-    shownSize: { width, height },
-    placeholder: PLACEHOLDER_SRC,
-  });
-  return { element: button, destroy: () => picture.destroy() };
+  let picture: PictureBox | undefined;
+  const showTile = (next: ImageTileOptions) => {
+    shown = next;
+    const { wallpaper, index, width, height, cache, copies } = next;
+    button.setAttribute('aria-label', `Open wallpaper ${index + 1}, ${wallpaper.tag}`);
+    picture?.destroy();
+    button.querySelector(':scope > .velmora-picture')?.remove();
+    picture = cellPicture(button, {
+      cache,
+      copies,
+      url: wallpaper.url,
+      shownSize: { width, height },
+      placeholder: PLACEHOLDER_SRC,
+    });
+  };
+  showTile(options);
+  const tile: DomCell = { element: button, destroy: () => picture?.destroy(), recyclable: true };
+  showers.set(tile, showTile);
+  return tile;
 }
