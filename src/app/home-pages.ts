@@ -20,3 +20,21 @@ export const HOME_PAGES: readonly HomePage[] = LABELS.homePages.map((label, i) =
 }));
 
 export const FIRST_PAGE = FIRST_HOME_PAGE;
+
+/**
+ * The next page to build ahead of the person: the one nearest to the page in view that is not
+ * built yet, the lower index first between two as near (All Images, the heavier one, before
+ * Favorites); undefined once every page is built.
+ */
+export function nextPageToBuild(
+  built: readonly number[],
+  inView: number,
+  count: number = HOME_PAGES.length,
+): number | undefined {
+  let next: number | undefined;
+  for (let index = 0; index < count; index++) {
+    if (built.includes(index)) continue;
+    if (next === undefined || Math.abs(index - inView) < Math.abs(next - inView)) next = index;
+  }
+  return next;
+}
