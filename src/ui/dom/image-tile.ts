@@ -14,7 +14,6 @@ const TILE_CSS = `
 .velmora-tile { position: absolute; inset: 0; display: block; width: 100%; height: 100%; padding: 0; margin: 0;
   border: 0; border-radius: ${RADII.imageTile}px; background: transparent; color: #fff; cursor: pointer;
   box-shadow: ${SHADOWS[8]}; }
-.velmora-tile:focus-visible { outline: 2px solid currentColor; outline-offset: 2px; }
 ${RIPPLE_CSS}`;
 
 export interface ImageTileOptions {
@@ -43,7 +42,9 @@ export function createImageTile({
   copies,
 }: ImageTileOptions): DomCell {
   insertStaticStyles('image-tile', TILE_CSS);
-  const button = rippleButton('velmora-tile velmora-ripple-host', () => onOpen(index));
+  const button = rippleButton('velmora-tile velmora-ripple-host velmora-focusable', () =>
+    onOpen(index),
+  );
   button.dataset.testid = 'image-tile';
   button.setAttribute('aria-label', `Open wallpaper ${index + 1}, ${wallpaper.tag}`);
   const picture = cellPicture(button, {

@@ -165,6 +165,8 @@ export function Pager({
       aria-roledescription={ariaLabel ? 'carousel' : undefined}
       aria-label={ariaLabel}
       tabIndex={0}
+      // the two-tone ring of the app's controls: the pages would cover a plain outline's inside
+      className="velmora-focusable"
       data-pager-swipe={swipeEnabled ? '' : undefined}
       style={{
         position: 'relative',
