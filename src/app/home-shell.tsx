@@ -63,12 +63,13 @@ const ShellPages = memo(function ShellPages({
     // version: the stored list changed in place, so the build depends on the change count
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [snapshot, manager, version]);
+  const [visits, setVisits] = useState<readonly number[]>(() => HOME_PAGES.map(() => 0));
   const renderPage = useCallback(
     (index: number) => {
       const Screen = HOME_PAGES[index]!.screen;
-      return <Screen wallpapers={wallpapers} />;
+      return <Screen wallpapers={wallpapers} visit={visits[index]!} />;
     },
-    [wallpapers],
+    [wallpapers, visits],
   );
   const [built, setBuilt] = useState<readonly number[]>(() => [controller.page]);
   // in a transition: a page reached mid-slide is kept without a render inside the slide's frame
@@ -80,6 +81,7 @@ const ShellPages = memo(function ShellPages({
   const onChange = useCallback(
     (index: number) => {
       keep(index);
+      startTransition(() => setVisits((was) => was.map((n, i) => (i === index ? n + 1 : n))));
       onPageChange(index);
     },
     [keep, onPageChange],
