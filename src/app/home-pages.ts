@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { memo, type ComponentType } from 'react';
 import { AllImages } from '../screens/all-images/all-images';
 import { Fav } from '../screens/fav/fav';
 import { Home } from '../screens/home/home';
@@ -12,8 +12,11 @@ export interface HomePage {
   readonly screen: ComponentType<PageScreenProps>;
 }
 
-/** The page table that the bottom navigation and the swipe view share. */
-const SCREENS = [AllImages, Home, Fav];
+/**
+ * The page table that the bottom navigation and the swipe view share. The screens are memoised:
+ * a page kept beside the view renders again only when its own list or visit changes.
+ */
+const SCREENS = [AllImages, Home, Fav].map((screen) => memo(screen));
 export const HOME_PAGES: readonly HomePage[] = LABELS.homePages.map((label, i) => ({
   label,
   screen: SCREENS[i]!,

@@ -2,6 +2,7 @@ import {
   memo,
   startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -63,13 +64,17 @@ const ShellPages = memo(function ShellPages({
     // version: the stored list changed in place, so the build depends on the change count
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [snapshot, manager, version]);
+  // the page in view takes a new list at once; the pages kept beside it take it in a render
+  // of their own, so a heart tapped over the shell does not wait for a grid nobody sees
+  const behind = useDeferredValue(wallpapers);
   const [visits, setVisits] = useState<readonly number[]>(() => HOME_PAGES.map(() => 0));
   const renderPage = useCallback(
     (index: number) => {
       const Screen = HOME_PAGES[index]!.screen;
-      return <Screen wallpapers={wallpapers} visit={visits[index]!} />;
+      const list = index === controller.page ? wallpapers : behind;
+      return <Screen wallpapers={list} visit={visits[index]!} />;
     },
-    [wallpapers, visits],
+    [controller, wallpapers, behind, visits],
   );
   const [built, setBuilt] = useState<readonly number[]>(() => [controller.page]);
   // in a transition: a page reached mid-slide is kept without a render inside the slide's frame
