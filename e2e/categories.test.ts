@@ -87,7 +87,10 @@ describe('the categories page', () => {
     await eventually(
       () =>
         page.evaluate(
-          () => document.querySelector('[role="list"][aria-label="Categories"]') === null,
+          // kept beside the view, the page is inert
+          () =>
+            document.querySelector('[role="list"][aria-label="Categories"]:not([inert] *)') ===
+            null,
         ),
       true,
     );

@@ -7,10 +7,11 @@ import { eventually, highlighted, navItem, spinner } from './support/screen';
 let app: TestApp;
 afterEach(async () => app?.close());
 
+// a page kept beside the view is inert: only the lists outside one are in view
 const pageInView = (page: Page) =>
   page.evaluate(() =>
     ['All images', 'Categories', 'Favourite wallpapers'].filter((name) =>
-      document.querySelector(`[aria-label="${name}"][role="list"]`),
+      document.querySelector(`[aria-label="${name}"][role="list"]:not([inert] *)`),
     ),
   );
 
@@ -37,8 +38,8 @@ async function recordPagesInView(page: Page): Promise<() => Promise<string[]>> {
     (window as unknown as { __pages: string[] }).__pages = seen;
     const tick = () => {
       for (const name of ['All images', 'Categories', 'Favourite wallpapers']) {
-        if (document.querySelector(`[aria-label="${name}"][role="list"]`) && !seen.includes(name))
-          seen.push(name);
+        const list = document.querySelector(`[aria-label="${name}"][role="list"]:not([inert] *)`);
+        if (list && !seen.includes(name)) seen.push(name);
       }
       requestAnimationFrame(tick);
     };

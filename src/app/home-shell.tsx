@@ -1,5 +1,16 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { EarlyTap } from '../first-screen/early-taps';
+import { idleScheduler } from '../lib/idle-scheduler';
 import { browserHintStorage, writeFirstScreenHint } from '../first-screen/hints';
 import { categoryTiles } from '../first-screen/tiles';
 import type { CheckedSnapshot } from '../models/wallpaper-list';
@@ -22,16 +33,20 @@ import { PageController, fastOutSlowIn } from '../ui/pager/page-controller';
 import { Pager } from '../ui/pager/pager';
 import { CenteredSpinner } from './centered-spinner';
 import { useFirstScreen } from './first-screen-context';
-import { FIRST_PAGE, HOME_PAGES } from './home-pages';
+import { FIRST_PAGE, HOME_PAGES, nextPageToBuild } from './home-pages';
 import { TitleBar } from './title-bar';
 import { useCollection } from './use-collection';
 
 /**
  * The three swipeable pages, fed with a fresh list at every favourites change. A change of the
  * highlighted item leaves them alone: the pager follows its controller, and re-rendering the
- * page in view on every tap would hold up the tap's next frame. For the same reason a page that
- * slides in renders its content in a transition: mounting a whole grid inside the first frame
- * of a navigation tap's slide held that tap's next paint for a few hundred ms on a phone.
+ * page in view on every tap would hold up the tap's next frame.
+ *
+ * A page is built once and then kept, beside the view: the page opened on, every page the person
+ * reaches, and the others one at a time in idle moments, so that a tap or a swipe slides in a
+ * page that has its content in every frame. Mounting a whole grid inside the first frame of a
+ * navigation tap's slide held that tap's next paint for a few hundred ms on a phone, so a page
+ * reached before it was built still renders its content in a transition.
  */
 const ShellPages = memo(function ShellPages({
   snapshot,
@@ -49,20 +64,47 @@ const ShellPages = memo(function ShellPages({
     // version: the stored list changed in place, so the build depends on the change count
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [snapshot, manager, version]);
+  // the page in view takes a new list at once; the pages kept beside it take it in a render
+  // of their own, so a heart tapped over the shell does not wait for a grid nobody sees
+  const behind = useDeferredValue(wallpapers);
+  const [visits, setVisits] = useState<readonly number[]>(() => HOME_PAGES.map(() => 0));
   const renderPage = useCallback(
     (index: number) => {
       const Screen = HOME_PAGES[index]!.screen;
-      return <Screen wallpapers={wallpapers} />;
+      const list = index === controller.page ? wallpapers : behind;
+      return <Screen wallpapers={list} visit={visits[index]!} />;
     },
-    [wallpapers],
+    [controller, wallpapers, behind, visits],
   );
+  const [built, setBuilt] = useState<readonly number[]>(() => [controller.page]);
+  // in a transition: a page reached mid-slide is kept without a render inside the slide's frame
+  const keep = useCallback(
+    (index: number) =>
+      startTransition(() => setBuilt((was) => (was.includes(index) ? was : [...was, index]))),
+    [],
+  );
+  const onChange = useCallback(
+    (index: number) => {
+      keep(index);
+      startTransition(() => setVisits((was) => was.map((n, i) => (i === index ? n + 1 : n))));
+      onPageChange(index);
+    },
+    [keep, onPageChange],
+  );
+  // one page per idle moment, each after the last one's commit, so no build meets another
+  useEffect(() => {
+    const next = nextPageToBuild(built, controller.page);
+    if (next === undefined) return;
+    return idleScheduler.schedule(() => keep(next), 'background');
+  }, [built, controller, keep]);
   return (
     <Pager
       controller={controller}
       count={HOME_PAGES.length}
       renderPage={renderPage}
-      onPageChange={onPageChange}
+      onPageChange={onChange}
       deferIncomingPages
+      keptPages={built}
       ariaLabel="Home pages"
     />
   );

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { initAds, showInterstitialAd } from '../../ads';
 import { useFirstScreen } from '../../app/first-screen-context';
 import { categoryTiles } from '../../first-screen/tiles';
@@ -7,7 +7,11 @@ import { useImageCache } from '../../ui/cached-image';
 import { useShownSizeCopies } from '../../ui/cached-image/image-cache-context';
 import type { ShownSizeCopies } from '../../ui/cached-image/shown-size';
 import { DomHost } from '../../ui/dom-host/dom-host';
-import { createCategoryGrid, type TilePictureFactory } from '../../ui/dom/category-grid';
+import {
+  createCategoryGrid,
+  type CategoryGrid,
+  type TilePictureFactory,
+} from '../../ui/dom/category-grid';
 import { cellPicture } from '../../ui/dom/picture-box';
 import { useNavigator, type Navigator } from '../../ui/navigation/navigation-provider';
 import type { PageScreenProps } from '../page-screen-props';
@@ -38,10 +42,10 @@ function cachedCovers(cache: ImageCache, copies: ShownSizeCopies): TilePictureFa
 
 /**
  * Page 1: one square tile per category (src/ui/dom/category-grid.ts). The categories are derived
- * once, when the page is built; later lists leave the grid as it is until the page is built
- * again. The first time, the grid is the first screen's own, brought up to date.
+ * when the page is built and each time the person comes back to it; later lists leave the grid
+ * as it is until then. The first time, the grid is the first screen's own, brought up to date.
  */
-export function Home({ wallpapers }: PageScreenProps) {
+export function Home({ wallpapers, visit }: PageScreenProps) {
   const navigator = useNavigator();
   const firstScreen = useFirstScreen();
   const cache = useImageCache();
@@ -49,6 +53,15 @@ export function Home({ wallpapers }: PageScreenProps) {
   useEffect(() => {
     initAds();
   }, []);
+  const grid = useRef<CategoryGrid | undefined>(undefined);
+  const derivedAt = useRef(visit);
+  useLayoutEffect(() => {
+    if (visit === derivedAt.current) return;
+    derivedAt.current = visit;
+    grid.current?.update(categoryTiles(wallpapers));
+    // the list as it is on the person's return, not every list after it
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [visit]);
 
   return (
     <DomHost
@@ -57,17 +70,20 @@ export function Home({ wallpapers }: PageScreenProps) {
         const open = (category: string) => openCategory(navigator, category);
         const picture = cachedCovers(cache, copies);
         const early = firstScreen.takeGrid();
-        if (!early)
-          return createCategoryGrid(document, {
+        if (!early) {
+          grid.current = createCategoryGrid(document, {
             tiles,
             onOpen: open,
             picture,
             viewWidth: innerWidth,
           });
+          return grid.current;
+        }
         early.takeOver(open, picture);
         early.update(tiles);
         // a cover the first screen could not show (offline, say) comes from the image cache
         early.retryFailedPictures();
+        grid.current = early;
         return early;
       }}
     />

@@ -14,7 +14,6 @@ const TILE_CSS = `
 .velmora-tile { position: absolute; inset: 0; display: block; width: 100%; height: 100%; padding: 0; margin: 0;
   border: 0; border-radius: ${RADII.imageTile}px; background: transparent; color: #fff; cursor: pointer;
   box-shadow: ${SHADOWS[8]}; }
-.velmora-tile:focus-visible { outline: 2px solid currentColor; outline-offset: 2px; }
 ${RIPPLE_CSS}`;
 
 export interface ImageTileOptions {
@@ -45,7 +44,9 @@ export function createImageTile(options: ImageTileOptions, recycled?: DomCell): 
   }
   insertStaticStyles('image-tile', TILE_CSS);
   let shown = options;
-  const button = rippleButton('velmora-tile velmora-ripple-host', () => shown.onOpen(shown.index));
+  const button = rippleButton('velmora-tile velmora-ripple-host velmora-focusable', () =>
+    shown.onOpen(shown.index),
+  );
   button.dataset.testid = 'image-tile';
   let picture: PictureBox | undefined;
   const showTile = (next: ImageTileOptions) => {

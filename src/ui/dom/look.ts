@@ -4,7 +4,7 @@
  * the look restyles every built element without touching it.
  */
 import { insertStaticStyles } from './styles';
-import { FONT_FAMILY, PALETTES, SHADOWS, type Look, type Palette } from './tokens';
+import { FOCUS_RING, FONT_FAMILY, PALETTES, SHADOWS, type Look, type Palette } from './tokens';
 
 export const LOOK_ATTRIBUTE = 'data-look';
 
@@ -23,6 +23,8 @@ function variables(palette: Palette): string {
   ].join('; ');
 }
 
+// the focus ring's outline is painted under a positioned picture: a layer over the content
+// draws both bands again, where they are seen
 const LOOK_CSS = `
 :root { ${variables(PALETTES.light)};
   --velmora-shadow-4: ${SHADOWS[4]}; --velmora-shadow-8: ${SHADOWS[8]};
@@ -31,9 +33,11 @@ const LOOK_CSS = `
 body { background-color: var(--velmora-background); color: var(--velmora-text); }
 .velmora-icon { width: 24px; height: 24px; fill: currentColor; flex: none; display: block; }
 .velmora-focusable { outline: 0; }
-.velmora-focusable:focus-visible { outline: 3px solid var(--velmora-focus-outer); outline-offset: -3px; }
-.velmora-focusable:focus-visible::after { content: ""; position: absolute; inset: 3px;
-  border: 2px solid var(--velmora-focus-inner); border-radius: inherit; pointer-events: none; }
+.velmora-focusable:focus-visible { outline: ${FOCUS_RING.outer}px solid var(--velmora-focus-outer);
+  outline-offset: -${FOCUS_RING.outer}px; }
+.velmora-focusable:focus-visible::after { content: ""; position: absolute; inset: 0; border-radius: inherit;
+  border: ${FOCUS_RING.outer}px solid var(--velmora-focus-outer);
+  box-shadow: inset 0 0 0 ${FOCUS_RING.inner}px var(--velmora-focus-inner); pointer-events: none; }
 `;
 
 /** Puts the look's variables into the page and switches the page to `look`. */

@@ -20,7 +20,6 @@ const CARD_CSS = `
 .velmora-heart { width: 48px; height: 48px; padding: 12px; margin: 0; border: 0; border-radius: 50%;
   background: transparent; color: ${HEART_RED}; cursor: pointer; display: inline-flex; }
 .velmora-heart .velmora-heart-icon { width: 24px; height: 24px; fill: currentColor; }
-.velmora-card-open:focus-visible, .velmora-heart:focus-visible { outline: 2px solid currentColor; outline-offset: -4px; }
 ${RIPPLE_CSS}`;
 
 /** What a card shows; the list hands it new data through `update`. */
@@ -71,7 +70,9 @@ export function createPictureCard({
   card.className = 'velmora-card';
   card.dataset.testid = 'picture-card';
 
-  const open = rippleButton('velmora-card-open velmora-ripple-host', () => onOpen(index));
+  const open = rippleButton('velmora-card-open velmora-ripple-host velmora-focusable', () =>
+    onOpen(index),
+  );
   const picture = cellPicture(open, {
     cache,
     copies,
@@ -83,7 +84,9 @@ export function createPictureCard({
   bar.className = 'velmora-card-bar';
   const label = document.createElement('span');
   label.className = 'velmora-card-label';
-  const heart = rippleButton('velmora-heart velmora-ripple-host', () => onToggleFavorite(index));
+  const heart = rippleButton('velmora-heart velmora-ripple-host velmora-focusable', () =>
+    onToggleFavorite(index),
+  );
   const icon = createIcon(document, 'favoriteBorder', 'velmora-heart-icon');
   heart.appendChild(icon);
   bar.append(label, heart);

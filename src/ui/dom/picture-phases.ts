@@ -45,18 +45,28 @@ export class PicturePhases {
     this._image = image;
   }
 
-  /** The first frame is ready: the placeholder fades out, then the picture fades in. */
+  /**
+   * The first frame is ready: the placeholder fades out, then the picture fades in. On a page
+   * beside the view (built ahead), the placeholder stays until the page comes into view, and the
+   * fade runs then, where it is seen.
+   */
   reveal(): void {
-    const seen = this._visibility?.inView() ?? true;
-    // the box's visibility matters only now; observing it longer costs every frame
-    this._visibility?.stop();
-    this._visibility = undefined;
+    const visibility = this._visibility;
+    const seen = visibility?.inView() ?? true;
     // without a placeholder there is nothing to fade from; a fade nobody can see (the box is
-    // off screen, or less motion was asked for) is skipped
+    // off its page's view, or less motion was asked for) is skipped
     if (!this._placeholder || !seen || prefersReducedMotion()) {
+      this._stopWatching();
       this.write('shown');
       return;
     }
+    // the box itself is no longer measured: observing it longer costs every frame
+    if (visibility) visibility.whenPageInView(() => this._fade());
+    else this._fade();
+  }
+
+  private _fade(): void {
+    this._visibility = undefined;
     this.write('fading-out');
     this._timers.push(
       setTimeout(() => {
@@ -64,6 +74,11 @@ export class PicturePhases {
         this._timers.push(setTimeout(() => this.write('shown'), PICTURE_FADE_IN_MS));
       }, PLACEHOLDER_FADE_OUT_MS),
     );
+  }
+
+  private _stopWatching(): void {
+    this._visibility?.stop();
+    this._visibility = undefined;
   }
 
   /** The picture is given up on; a failure of the host's own takes the placeholder's place. */
@@ -103,8 +118,7 @@ export class PicturePhases {
   stop(): void {
     this._stopped = true;
     this._timers.forEach(clearTimeout);
-    this._visibility?.stop();
-    this._visibility = undefined;
+    this._stopWatching();
     this._placeholder?.remove();
     this._placeholder = undefined;
   }

@@ -55,6 +55,14 @@ export const PALETTES: Readonly<Record<Look, Palette>> = {
   },
 };
 
+/**
+ * The keyboard focus ring's bands, CSS px, drawn inside the control's edge and over what it
+ * shows: the outer one in `focusOuter`, which stands out from the page, and the inner one in
+ * `focusInner`, its opposite, so that one of the two stands out from whatever the control shows
+ * (a picture, a blue bar).
+ */
+export const FOCUS_RING = { outer: 3, inner: 2 } as const;
+
 /** Material's elevation shadows that the app uses, by elevation. */
 export const SHADOWS = {
   4: '0px 2px 4px -1px rgba(0,0,0,0.2),0px 4px 5px 0px rgba(0,0,0,0.14),0px 1px 10px 0px rgba(0,0,0,0.12)',

@@ -32,6 +32,7 @@ function setup(props: Partial<PagerProps> & { initial?: number; count?: number }
         positionsAtChange.push(controller.position);
       }}
       swipeEnabled={props.swipeEnabled}
+      keptPages={props.keptPages}
       ariaLabel="Pages"
     />,
   );
@@ -123,6 +124,27 @@ describe('Pager: which pages are mounted', () => {
     expect(controller.position).toBe(0.9);
     expect(renders.get(0)).toBe(1);
     expect(renders.get(1)).toBe(1);
+  });
+
+  it('keeps the kept pages mounted beside the view, inert until they come into it', () => {
+    const { container, controller } = setup({ initial: 1, count: 4, keptPages: [0, 3, 9] });
+    const inert = () =>
+      mounted(container).filter((i) =>
+        container.querySelector(`[data-page-index="${i}"]`)!.hasAttribute('inert'),
+      );
+    // an index past the count is no page
+    expect(mounted(container)).toEqual([0, 1, 3]);
+    expect(transformOf(container, 3)).toBe('translate3d(200%, 0, 0)');
+    expect(inert()).toEqual([0, 3]);
+    expect(screen.getByText('page 0')).toBeTruthy();
+
+    act(() => controller.jumpTo(0.5));
+    expect(mounted(container)).toEqual([0, 1, 3]);
+    expect(inert()).toEqual([3]);
+    // out of view again, a page that is not kept goes
+    act(() => controller.jumpTo(0));
+    expect(mounted(container)).toEqual([0, 3]);
+    expect(inert()).toEqual([3]);
   });
 
   it('keeps the state of a page that stays in view while its neighbour comes and goes', () => {

@@ -39,6 +39,11 @@ export interface PagerProps {
    * at once (empty), its content follows without holding up the frames of the move.
    */
   deferIncomingPages?: boolean;
+  /**
+   * Pages mounted even while out of view (built ahead of a move, or kept once seen), so that
+   * they come into view with their content. Out of view they sit beside the view, inert.
+   */
+  keptPages?: readonly number[];
   ariaLabel?: string;
   style?: CSSProperties;
 }
@@ -61,6 +66,7 @@ export function Pager({
   onPageChange,
   swipeEnabled = true,
   deferIncomingPages = false,
+  keptPages,
   ariaLabel,
   style,
 }: PagerProps) {
@@ -86,6 +92,11 @@ export function Pager({
     pagesInView(controller.position, count).join(','),
   );
   const inView = inViewKey === '' ? [] : inViewKey.split(',').map(Number);
+  const mountedPages = keptPages
+    ? [...new Set([...inView, ...keptPages.filter((i) => i >= 0 && i < count)])].sort(
+        (a, b) => a - b,
+      )
+    : inView;
 
   const place = useCallback(() => {
     const position = controller.position;
@@ -98,6 +109,9 @@ export function Pager({
         if (hidden) node.setAttribute('aria-hidden', 'true');
         else node.removeAttribute('aria-hidden');
       }
+      // a kept page wholly beside the view takes no Tab stop and no tap
+      const away = Math.abs(index - position) >= 1;
+      if (away !== node.hasAttribute('inert')) node.toggleAttribute('inert', away);
     }
   }, [controller]);
 
@@ -151,6 +165,8 @@ export function Pager({
       aria-roledescription={ariaLabel ? 'carousel' : undefined}
       aria-label={ariaLabel}
       tabIndex={0}
+      // the two-tone ring of the app's controls: the pages would cover a plain outline's inside
+      className="velmora-focusable"
       data-pager-swipe={swipeEnabled ? '' : undefined}
       style={{
         position: 'relative',
@@ -165,7 +181,7 @@ export function Pager({
       onDragStart={(event) => event.preventDefault()}
       onKeyDown={onKeyDown}
     >
-      {inView.map((index) => (
+      {mountedPages.map((index) => (
         <PageSlot
           key={index}
           index={index}
