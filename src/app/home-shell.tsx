@@ -3,7 +3,6 @@ import type { EarlyTap } from '../first-screen/early-taps';
 import { browserHintStorage, writeFirstScreenHint } from '../first-screen/hints';
 import { categoryTiles } from '../first-screen/tiles';
 import type { CheckedSnapshot } from '../models/wallpaper-list';
-import { buildWallpaperList } from '../models/wallpaper-list';
 import type { CatalogueSource } from '../platform/catalogue/port';
 import { useFavWallpaperManager } from '../providers/fav-wallpaper-context';
 import { openCategory } from '../screens/home/home';
@@ -24,7 +23,7 @@ import { CenteredSpinner } from './centered-spinner';
 import { useFirstScreen } from './first-screen-context';
 import { FIRST_PAGE, HOME_PAGES } from './home-pages';
 import { TitleBar } from './title-bar';
-import { useCollection } from './use-collection';
+import { useCollection, useWallpaperList } from './use-collection';
 
 /**
  * The three swipeable pages, fed with a fresh list at every favourites change. A change of the
@@ -43,12 +42,10 @@ const ShellPages = memo(function ShellPages({
   onPageChange: (index: number) => void;
 }) {
   const { manager, version } = useFavWallpaperManager();
-  const wallpapers = useMemo(() => {
-    const favorites = manager.favoriteIds();
-    return buildWallpaperList(snapshot, (w) => favorites.has(w.id));
-    // version: the stored list changed in place, so the build depends on the change count
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [snapshot, manager, version]);
+  // version: the stored list changed in place, so a build for another count starts afresh
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const favorites = useMemo(() => manager.favoriteIds(), [manager, version]);
+  const wallpapers = useWallpaperList(snapshot, (w) => favorites.has(w.id), favorites);
   const renderPage = useCallback(
     (index: number) => {
       const Screen = HOME_PAGES[index]!.screen;
