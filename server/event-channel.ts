@@ -14,8 +14,8 @@ export interface EventClient {
 }
 
 export interface EventChannelOptions {
-  /** the unsent bytes past which a client is dropped; unbounded by default */
-  readonly maxUnsent?: () => number;
+  /** the unsent bytes past which this client is dropped; unbounded by default */
+  readonly maxUnsent?: (client: EventClient) => number;
   readonly log?: (line: string) => void;
 }
 
@@ -58,7 +58,7 @@ export class EventChannel {
   send(client: EventClient, event: string, data: string): void {
     if (!this._clients.has(client)) return;
     client.res.write(`event: ${event}\ndata: ${data}\n\n`);
-    const bound = this._options.maxUnsent?.();
+    const bound = this._options.maxUnsent?.(client);
     // the response's own buffer and its socket's, both
     const unsent = client.res.writableLength;
     if (bound !== undefined && unsent > bound) {

@@ -21,7 +21,8 @@ export const MAX_CACHED_ORIGINS = 32;
 export const MAX_CACHED_BYTES = 64 * 1024 * 1024;
 /**
  * A client is dropped once this much of what it was sent is still unsent, beyond one complete
- * snapshot (which a client on a slow link may well still be reading).
+ * snapshot (which a client on a slow link may well still be reading); the head sent on connect
+ * (at most HEAD_MOST_DOCUMENTS documents) counts against this allowance.
  */
 export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 
@@ -83,9 +84,11 @@ function appendPieces(out: Pieces, pieces: readonly string[]): void {
   for (let i = 1; i < pieces.length; i++) out.push(pieces[i]!);
 }
 
+// the origin comes from a header: escaped as the inside of a JSON string
+const escaped = (origin: string): string => JSON.stringify(origin).slice(1, -1);
+
 function joined(pieces: Pieces, origin: string): string {
-  // the origin comes from a header: escaped as the inside of a JSON string
-  return pieces.join(JSON.stringify(origin).slice(1, -1));
+  return pieces.join(escaped(origin));
 }
 
 function listPieces(
@@ -208,7 +211,10 @@ export function createSnapshotFanOut(
   } = options;
   let version: Version | undefined;
   const channel = new EventChannel({
-    maxUnsent: () => maxUnsentBytes + (version ? version.bytes : 0),
+    // one complete snapshot as this client's origin makes it, and the bound beyond it
+    maxUnsent: ({ origin }) =>
+      maxUnsentBytes +
+      (version ? version.bytes + (version.snapshot.length - 1) * escaped(origin).length : 0),
     log,
   });
   // the joined snapshot by origin, for the current version, oldest first
