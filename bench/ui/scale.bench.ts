@@ -2,9 +2,10 @@
  * The catalogue at scale: 48, 30,000 and 100,000 documents in 50 tags, under the phone profile.
  * - cold start: the first tile's picture shown, and the app's own first tile (shown and taking
  *   taps), each as a ratio to the same build's figure at 48;
- * - a one-document change and a one-document addition: from the catalogue file's write to the
- *   first category tile showing it (its name and its new picture), with the longest main-thread
- *   task from the write until a second after;
+ * - a one-document change and a one-document addition (the first document's picture and tag, a
+ *   new first document): from the catalogue file's write to the new picture shown in the grid of
+ *   all pictures, with the longest main-thread task from the write until a second after (the
+ *   categories page derives its tiles once, when it is built, so it shows no change);
  * - per change: the bytes each client is sent and the server's CPU, for 1, 4 and 16 clients;
  * - Lighthouse's mobile audit at 100,000 (SCALE_LIGHTHOUSE=0 leaves it out).
  * Each build runs against its own server code: this tree's, and for a build named in
@@ -26,6 +27,7 @@ import {
   builds,
   CACHE,
   inTurn,
+  navButton,
   met,
   ms,
   phoneContext,
@@ -39,6 +41,8 @@ import {
 const SIZES = (process.env.SCALE_SIZES ?? '48,30000,100000').split(',').map(Number);
 const TAGS = Array.from({ length: 50 }, (_, i) => `Tag ${String(i + 1).padStart(2, '0')}`);
 const COLD_RUNS = Number(process.env.SCALE_COLD_RUNS ?? 3);
+// SCALE_PARTS=browser or =server measures one side only
+const PARTS = process.env.SCALE_PARTS ?? 'browser,server';
 const CHANGE_RUNS = 5;
 const CLIENTS = [1, 4, 16] as const;
 const IMAGES = join(CACHE, 'bench-images');
@@ -49,24 +53,6 @@ interface ServeRequest {
   readonly serverModule: string;
   readonly catalogueFile: string;
   readonly staticDir: string;
-}
-
-if (process.argv[2] === '--serve') {
-  const { serverModule, catalogueFile, staticDir } = JSON.parse(process.argv[3]!) as ServeRequest;
-  const { startCatalogueServer } = (await import(
-    serverModule
-  )) as typeof import('../../server/catalogue-server');
-  const server = await startCatalogueServer({
-    catalogueFile,
-    imagesDir: IMAGES,
-    staticDir,
-    port: 0,
-    log: () => {},
-  });
-  process.send!({ url: server.url });
-  process.on('message', () => process.send!({ cpu: process.cpuUsage() }));
-} else {
-  await main();
 }
 
 interface Served {
@@ -125,18 +111,21 @@ function changed(
   kind: 'change' | 'addition',
   k: number,
   names: readonly string[],
-): { documents: CatalogueEntry[]; tag: string } {
+): { documents: CatalogueEntry[]; url: string } {
   const url = `/images/${names[k % names.length]!}?v=${kind}-${k}-${Date.now()}`;
   if (kind === 'change') {
     const tag = `Changed ${k}`;
     return {
       documents: [{ id: documents[0]!.id, fields: { url, tag } }, ...documents.slice(1)],
-      tag,
+      url,
     };
   }
   const tag = `Added ${k}`;
-  return { documents: [{ id: `added-${k}`, fields: { url, tag } }, ...documents], tag };
+  return { documents: [{ id: `added-${k}`, fields: { url, tag } }, ...documents], url };
 }
+
+/** Where a long run is, on stderr: the figures stay on stdout. */
+const progress = (line: string) => process.stderr.write(`  … ${line}\n`);
 
 // ---- the browser's figures -----------------------------------------------------------------
 
@@ -159,11 +148,12 @@ const PROBE = `
     const mark = list.getEntriesByName('velmora:taps-answered')[0];
     if (mark) answered.resolve(mark.startTime);
   }).observe({ type: 'mark', buffered: true });
-  // resolves with the epoch time the first tile shows this name with its picture
-  window.__tileShows = (name) => new Promise((resolve) => {
+  // resolves with the epoch time a picture of this address is shown, wherever it is
+  window.__pictureShows = (url) => new Promise((resolve) => {
     const check = () => {
-      const tile = firstTile();
-      if (tile && tile.textContent.includes(name) && shown(tile)) {
+      for (const image of document.querySelectorAll('img[data-url]')) {
+        if (image.dataset.url !== url) continue;
+        if (image.dataset.decoded === undefined && image.closest('[data-phase]')?.dataset.phase !== 'shown') continue;
         observer.disconnect();
         resolve(performance.timeOrigin + performance.now());
         return true;
@@ -171,7 +161,7 @@ const PROBE = `
       return false;
     };
     const observer = new MutationObserver(check);
-    if (!check()) observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    if (!check()) observer.observe(document, { subtree: true, childList: true, attributes: true });
   });
 `;
 
@@ -235,6 +225,9 @@ async function changes(
     };
     await page.goto(`${served.url}/`, { waitUntil: 'commit' });
     await awaited('window.__tapsAnswered');
+    // the grid of every picture: the first document's cell is in view at its top
+    await navButton(page, 'All Images').tap();
+    await page.locator('[aria-label="All images"] [data-phase="shown"]').first().waitFor();
     // start-up's own late work (the kept snapshot, idle cells) is over before the first change
     await new Promise((resolve) => setTimeout(resolve, 3000));
     let documents = [...start];
@@ -242,10 +235,18 @@ async function changes(
       for (let k = 0; k < CHANGE_RUNS; k++) {
         const next = changed(documents, kind, k, names);
         const epochAtPage = await awaited<number>('performance.timeOrigin');
-        const waiting = awaited<number>(`window.__tileShows(${JSON.stringify(next.tag)})`);
+        const waiting = awaited<number>(
+          `window.__pictureShows(${JSON.stringify(served.url + next.url)})`,
+        );
         const wrote = Date.now();
         writeCatalogue(served.file, next.documents);
-        const at = await waiting;
+        const at = await Promise.race([
+          waiting,
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error(`${next.url} never showed`)), 60_000),
+          ),
+        ]);
+        progress(`${kind} ${k}: ${(at - wrote).toFixed(0)} ms`);
         await new Promise((resolve) => setTimeout(resolve, 1000));
         const since = wrote - epochAtPage;
         const longest = await awaited<number>(
@@ -410,17 +411,21 @@ async function main(): Promise<void> {
         measured.map((b) => serve(b.serverModule, b.dir, documents)),
       );
       try {
-        for (let run = 0; run < COLD_RUNS; run++) {
+        for (let run = 0; run < (PARTS.includes('browser') ? COLD_RUNS : 0); run++) {
           for (const i of inTurn(
             measured.map((_, j) => j),
             run,
           )) {
             const list = cold.get(key(measured[i]!.label, size)) ?? [];
             list.push(await coldStart(browser, `${served[i]!.url}/`));
+            progress(
+              `${measured[i]!.label}, ${size}: cold start ${list.at(-1)!.appTile.toFixed(0)} ms`,
+            );
             cold.set(key(measured[i]!.label, size), list);
           }
         }
         for (const [i, b] of measured.entries()) {
+          if (!PARTS.includes('browser')) break;
           change.set(key(b.label, size), await changes(browser, served[i]!, documents, names));
         }
       } finally {
@@ -428,7 +433,7 @@ async function main(): Promise<void> {
       }
       // the server figures, each build's server on a fresh catalogue of its own
       for (const b of measured) {
-        for (const clients of CLIENTS) {
+        for (const clients of PARTS.includes('server') ? CLIENTS : []) {
           const own = await serve(b.serverModule, b.dir, documents);
           try {
             server.set(
@@ -452,6 +457,7 @@ async function main(): Promise<void> {
   for (const size of SIZES) {
     rows.push([`— ${size.toLocaleString('en')} documents`, '']);
     for (const b of measured) {
+      if (!PARTS.includes('browser')) break;
       const at = (s: number) => cold.get(key(b.label, s))!;
       const picture = median(at(size).map((c) => c.picture));
       const tile = median(at(size).map((c) => c.appTile));
@@ -487,7 +493,9 @@ async function main(): Promise<void> {
             (target ? `; target none > 50 ms: ${met(longest <= 50)}` : ''),
         ]);
       }
-      for (const clients of CLIENTS) {
+    }
+    for (const b of measured) {
+      for (const clients of PARTS.includes('server') ? CLIENTS : []) {
         const own = server.get(key(b.label, size, String(clients)))!;
         const bytes = median(own.map((r) => r.bytesPerClient));
         const cpu = median(own.map((r) => r.cpu));
@@ -524,4 +532,23 @@ async function main(): Promise<void> {
       (before ? `; "${before}" is the before figure, its own server code` : ''),
     rows,
   );
+}
+
+// last, so everything above is defined when either part runs
+if (process.argv[2] === '--serve') {
+  const { serverModule, catalogueFile, staticDir } = JSON.parse(process.argv[3]!) as ServeRequest;
+  const { startCatalogueServer } = (await import(
+    serverModule
+  )) as typeof import('../../server/catalogue-server');
+  const server = await startCatalogueServer({
+    catalogueFile,
+    imagesDir: IMAGES,
+    staticDir,
+    port: 0,
+    log: () => {},
+  });
+  process.send!({ url: server.url });
+  process.on('message', () => process.send!({ cpu: process.cpuUsage() }));
+} else {
+  await main();
 }
