@@ -8,6 +8,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CatalogueEntry } from './catalogue-file.ts';
+import type { CatalogueFileChange } from './catalogue-lines.ts';
 import type { CatalogueWatcher } from './catalogue-watch.ts';
 import { EventChannel, type EventClient } from './event-channel.ts';
 
@@ -111,16 +112,7 @@ export function snapshotJson(documents: readonly CatalogueEntry[], origin: strin
   return joined(listPieces('{"documents":[', documents.map(documentPieces), ']}'), origin);
 }
 
-/** One change, in the order it is applied; indexes count as Firestore's `docChanges()` do. */
-type Change =
-  | { readonly type: 'added'; readonly doc: CatalogueEntry; readonly newIndex: number }
-  | {
-      readonly type: 'modified';
-      readonly doc: CatalogueEntry;
-      readonly oldIndex: number;
-      readonly newIndex: number;
-    }
-  | { readonly type: 'removed'; readonly id: string; readonly oldIndex: number };
+type Change = CatalogueFileChange;
 
 /**
  * The changes from one document list to the next, or undefined when the documents that stay
@@ -175,28 +167,50 @@ function changePieces(change: Change): readonly string[] {
   return [first, ...pieces.slice(1)];
 }
 
-/** One catalogue version, prepared once however many clients and origins it goes to. */
-interface Version {
-  readonly seq: number;
-  readonly documents: readonly CatalogueEntry[];
-  /** each document's fields as text, to find the modified ones next time */
-  readonly keys: readonly string[];
-  readonly snapshot: Pieces;
-  /** the snapshot's length for an origin of no characters */
-  readonly bytes: number;
+/** Each document's pieces and fields as text, made once for as long as the document lives. */
+const piecesOf = new WeakMap<CatalogueEntry, string[]>();
+const keyOf = new WeakMap<CatalogueEntry, string>();
+
+function cachedPieces(doc: CatalogueEntry): string[] {
+  let pieces = piecesOf.get(doc);
+  if (pieces === undefined) piecesOf.set(doc, (pieces = documentPieces(doc)));
+  return pieces;
 }
 
-function prepare(seq: number, documents: readonly CatalogueEntry[]): Version {
-  const snapshot = listPieces(`{"seq":${seq},"documents":[`, documents.map(documentPieces), ']}');
-  let bytes = 0;
-  for (const piece of snapshot) bytes += piece.length;
-  return {
-    seq,
-    documents,
-    keys: documents.map((d) => JSON.stringify(d.fields)),
-    snapshot,
-    bytes,
-  };
+function keysOf(documents: readonly CatalogueEntry[]): string[] {
+  return documents.map((doc) => {
+    let key = keyOf.get(doc);
+    if (key === undefined) keyOf.set(doc, (key = JSON.stringify(doc.fields)));
+    return key;
+  });
+}
+
+/**
+ * One catalogue version, prepared once however many clients and origins it goes to; its snapshot
+ * only when a client needs one (a new connection, an older client), since those that follow the
+ * changes need none.
+ */
+class Version {
+  private _snapshot: Pieces | undefined;
+  constructor(
+    readonly seq: number,
+    readonly documents: readonly CatalogueEntry[],
+  ) {}
+
+  get snapshot(): Pieces {
+    return (this._snapshot ??= listPieces(
+      `{"seq":${this.seq},"documents":[`,
+      this.documents.map(cachedPieces),
+      ']}',
+    ));
+  }
+
+  /** the snapshot's length for an origin of no characters, and how many origins go in */
+  get size(): { bytes: number; origins: number } {
+    let bytes = 0;
+    for (const piece of this.snapshot) bytes += piece.length;
+    return { bytes, origins: this.snapshot.length - 1 };
+  }
 }
 
 export function createSnapshotFanOut(
@@ -210,11 +224,11 @@ export function createSnapshotFanOut(
     log = (line: string) => console.log(line),
   } = options;
   let version: Version | undefined;
+  // the size of the last snapshot made: the bound needs no snapshot made for it
+  let size = { bytes: 0, origins: 0 };
   const channel = new EventChannel({
     // one complete snapshot as this client's origin makes it, and the bound beyond it
-    maxUnsent: ({ origin }) =>
-      maxUnsentBytes +
-      (version ? version.bytes + (version.snapshot.length - 1) * escaped(origin).length : 0),
+    maxUnsent: ({ origin }) => maxUnsentBytes + size.bytes + size.origins * escaped(origin).length,
     log,
   });
   // the joined snapshot by origin, for the current version, oldest first
@@ -224,13 +238,14 @@ export function createSnapshotFanOut(
   const wantsChanges = new WeakSet<EventClient>();
 
   const initial = watcher.current();
-  if (initial !== undefined) version = prepare(1, initial);
+  if (initial !== undefined) version = new Version(1, initial);
 
   function snapshotFor(origin: string): string | undefined {
     if (version === undefined) return undefined;
     const cached = byOrigin.get(origin);
     if (cached !== undefined) return cached;
     const json = joined(version.snapshot, origin);
+    size = version.size;
     while (
       byOrigin.size > 0 &&
       (byOrigin.size >= maxCachedOrigins || cachedBytes + json.length > maxCachedBytes)
@@ -246,14 +261,16 @@ export function createSnapshotFanOut(
     return json;
   }
 
-  const unsubscribe = watcher.subscribe((documents) => {
+  const unsubscribe = watcher.subscribe((documents, fileChanges) => {
     const before = version;
-    const next = prepare((before?.seq ?? 0) + 1, documents);
+    const next = new Version((before?.seq ?? 0) + 1, documents);
     version = next;
     byOrigin = new Map();
     cachedBytes = 0;
     const changes =
-      before && changesBetween(before.documents, before.keys, next.documents, next.keys);
+      before &&
+      (fileChanges ??
+        changesBetween(before.documents, keysOf(before.documents), documents, keysOf(documents)));
     const changeText =
       changes && listPieces(`{"seq":${next.seq},"changes":[`, changes.map(changePieces), ']}');
     // a change's text is the same for every client of one origin
