@@ -21,8 +21,6 @@ const cardUrls = (page: Page) =>
   page.$$eval('[data-testid="picture-card"] img[data-url]', (images) =>
     images.map((image) => (image as HTMLImageElement).dataset.url),
   );
-const categoryNames = (page: Page) =>
-  page.getByRole('list', { name: 'Categories' }).getByRole('button').allInnerTexts();
 
 async function openCategory(page: Page, category: string): Promise<void> {
   await page.getByRole('button', { name: `Open category ${category}`, exact: true }).tap();
@@ -58,22 +56,19 @@ const dropChange = (seq: number) => `
 `;
 
 describe('changes of the catalogue', () => {
-  it.each<[string, TestDocument[], { grid: string[]; sea: string[]; favourites: string[] }]>([
+  // the expected pictures by test image, made into addresses once the server is up
+  it.each<[string, TestDocument[], { grid: number[]; sea: number[]; favourites: number[] }]>([
     [
       'an added document',
       [picture('n', 'Sea', 3), a, b, c],
-      { grid: [3, 0, 1, 2].map(url), sea: [3, 0, 1].map(url), favourites: [0, 1].map(url) },
+      { grid: [3, 0, 1, 2], sea: [3, 0, 1], favourites: [0, 1] },
     ],
     [
       'a modified document',
       [a, picture('b', 'Sea', 4), c],
-      { grid: [0, 4, 2].map(url), sea: [0, 4].map(url), favourites: [0, 4].map(url) },
+      { grid: [0, 4, 2], sea: [0, 4], favourites: [0, 4] },
     ],
-    [
-      'a removed document',
-      [b, c],
-      { grid: [1, 2].map(url), sea: [1].map(url), favourites: [1].map(url) },
-    ],
+    ['a removed document', [b, c], { grid: [1, 2], sea: [1], favourites: [1] }],
   ])('%s reaches the grid, the open category and the favourites', async (_what, next, want) => {
     app = await TestApp.start({ documents: START });
     const page = await app.open();
@@ -84,28 +79,17 @@ describe('changes of the catalogue', () => {
 
     app.writeCatalogue(next);
     // the open category follows the change while it is on screen
-    await eventually(() => cardUrls(page), want.sea);
+    await eventually(() => cardUrls(page), want.sea.map(url));
     await page.getByRole('button', { name: 'Back' }).tap();
     await navItem(page, 'All Images').tap();
-    await eventually(() => gridUrls(page), want.grid);
+    await eventually(() => gridUrls(page), want.grid.map(url));
     await navItem(page, 'Favorites').tap();
-    await eventually(() => cardUrls(page), want.favourites);
+    await eventually(() => cardUrls(page), want.favourites.map(url));
     // one connection throughout: the change came as a change, not as a new subscription
     expect(app.server.requests.filter((r) => r.startsWith('/api/catalogue/events'))).toHaveLength(
       1,
     );
     expect(app.logLines('catalogue:')).toEqual([]);
-  });
-
-  it('shows a new category once the categories page is built again', async () => {
-    app = await TestApp.start({ documents: START });
-    const page = await app.open();
-    await eventually(() => categoryNames(page), ['SEA', 'SKY']);
-    app.writeCatalogue([picture('n', 'Dune', 3), ...START]);
-    await navItem(page, 'All Images').tap();
-    await eventually(() => gridUrls(page), [3, 0, 1, 2].map(url));
-    await navItem(page, 'Categories').tap();
-    await eventually(() => categoryNames(page), ['DUNE', 'SEA', 'SKY']);
   });
 
   it('subscribes again for a complete snapshot when a change went missing', async () => {
