@@ -41,7 +41,7 @@ import {
 const SIZES = (process.env.SCALE_SIZES ?? '48,30000,100000').split(',').map(Number);
 const TAGS = Array.from({ length: 50 }, (_, i) => `Tag ${String(i + 1).padStart(2, '0')}`);
 const COLD_RUNS = Number(process.env.SCALE_COLD_RUNS ?? 3);
-// SCALE_PARTS=browser or =server measures one side only
+// SCALE_PARTS=browser or =server measures one side only, =cold the cold starts alone
 const PARTS = process.env.SCALE_PARTS ?? 'browser,server';
 const CHANGE_RUNS = 5;
 const CLIENTS = [1, 4, 16] as const;
@@ -411,7 +411,7 @@ async function main(): Promise<void> {
         measured.map((b) => serve(b.serverModule, b.dir, documents)),
       );
       try {
-        for (let run = 0; run < (PARTS.includes('browser') ? COLD_RUNS : 0); run++) {
+        for (let run = 0; run < (/browser|cold/.test(PARTS) ? COLD_RUNS : 0); run++) {
           for (const i of inTurn(
             measured.map((_, j) => j),
             run,
@@ -457,7 +457,7 @@ async function main(): Promise<void> {
   for (const size of SIZES) {
     rows.push([`— ${size.toLocaleString('en')} documents`, '']);
     for (const b of measured) {
-      if (!PARTS.includes('browser')) break;
+      if (!/browser|cold/.test(PARTS)) break;
       const at = (s: number) => cold.get(key(b.label, s))!;
       const picture = median(at(size).map((c) => c.picture));
       const tile = median(at(size).map((c) => c.appTile));
@@ -476,7 +476,7 @@ async function main(): Promise<void> {
         `${b.label}: cold start, longest task`,
         ms(median(at(size).map((c) => c.longest)), 0),
       ]);
-      for (const kind of ['change', 'addition'] as const) {
+      for (const kind of PARTS.includes('browser') ? (['change', 'addition'] as const) : []) {
         const own = change.get(key(b.label, size))![kind];
         const base48 = median(change.get(key(b.label, 48))![kind].map((r) => r.toScreen));
         const toScreen = median(own.map((r) => r.toScreen));
