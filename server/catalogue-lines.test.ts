@@ -28,6 +28,13 @@ describe('reading a one-document-a-line file by its changed lines', () => {
     ['a removal in front', [a, b, c], [b, c], 1],
     ['a removal of the last (the line before it loses its comma)', [a, b, c], [a, b], 1],
     ['a modification', [a, b, c], [a, entry('b', 'New'), c], 1],
+    // offsets are bytes: a tag of several bytes a letter moves every line after it
+    [
+      'a modification to letters of several bytes',
+      [a, b, c, d],
+      [a, entry('b', 'Été ☀'), c, entry('d', 'ß')],
+      2,
+    ],
     ['a document replaced by another', [a, b, c], [a, d, c], 2],
     ['two apart', [a, b, c, d], [entry('a', 'X'), b, c, entry('d', 'Y')], 2],
     ['a repeated line added next to its twin', [a, b], [a, a, b], 1],
@@ -35,8 +42,8 @@ describe('reading a one-document-a-line file by its changed lines', () => {
   ])(
     'after %s, gives the new documents and the changes that lead there',
     (_what, before, after, count) => {
-      const kept = lineCatalogue(formatCatalogueFile(before), before)!;
-      const read = readChangedLines(kept, formatCatalogueFile(after))!;
+      const kept = lineCatalogue(Buffer.from(formatCatalogueFile(before)), before)!;
+      const read = readChangedLines(kept, Buffer.from(formatCatalogueFile(after)))!;
       expect(read.next.documents).toEqual(after);
       expect(read.changes).toHaveLength(count);
       const applied = applyChanges(
@@ -50,14 +57,14 @@ describe('reading a one-document-a-line file by its changed lines', () => {
       expect(
         read.next.documents.filter((doc) => before.includes(doc)).length,
       ).toBeGreaterThanOrEqual(after.length - count);
-      const again = readChangedLines(read.next, formatCatalogueFile(before))!;
+      const again = readChangedLines(read.next, Buffer.from(formatCatalogueFile(before)))!;
       expect(again.next.documents).toEqual(before);
     },
   );
 
   it('reports no change for the same text', () => {
-    const kept = lineCatalogue(formatCatalogueFile([a, b]), [a, b])!;
-    expect(readChangedLines(kept, formatCatalogueFile([a, b]))).toEqual({
+    const kept = lineCatalogue(Buffer.from(formatCatalogueFile([a, b])), [a, b])!;
+    expect(readChangedLines(kept, Buffer.from(formatCatalogueFile([a, b])))).toEqual({
       next: kept,
       changes: [],
     });
@@ -76,10 +83,12 @@ describe('reading a one-document-a-line file by its changed lines', () => {
     ['a missing comma', (text: string) => text.replace('},\n    {"id":"c"', '}\n    {"id":"c"')],
   ])('leaves %s to the whole-file parse', (_what, edit) => {
     const text = formatCatalogueFile([a, b, c]);
-    expect(readChangedLines(lineCatalogue(text, [a, b, c])!, edit(text))).toBeUndefined();
+    expect(
+      readChangedLines(lineCatalogue(Buffer.from(text), [a, b, c])!, Buffer.from(edit(text))),
+    ).toBeUndefined();
   });
 
   it('keeps no line form for a file written otherwise', () => {
-    expect(lineCatalogue(JSON.stringify({ documents: [a] }), [a])).toBeUndefined();
+    expect(lineCatalogue(Buffer.from(JSON.stringify({ documents: [a] })), [a])).toBeUndefined();
   });
 });

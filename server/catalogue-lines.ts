@@ -19,56 +19,62 @@ export type CatalogueFileChange =
     }
   | { readonly type: 'removed'; readonly id: string; readonly oldIndex: number };
 
-/** A file read in the one-document-a-line form, to compare the next read with. */
+/**
+ * A file read in the one-document-a-line form, to compare the next read with: its bytes, not its
+ * text, so a read of the next version decodes only what changed.
+ */
 export interface LineCatalogue {
-  readonly text: string;
+  readonly bytes: Buffer;
   readonly documents: readonly CatalogueEntry[];
-  /** where each line starts */
-  readonly lineStarts: readonly number[];
+  /** the byte where each line starts */
+  readonly lineStarts: Int32Array;
 }
+
+const NEWLINE = 10;
 
 /** The lines before the first document's. */
 const HEADER_LINES = 2;
 
-function lineStartsOf(text: string): number[] {
+function lineStartsOf(bytes: Buffer): Int32Array {
   const starts = [0];
-  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) starts.push(at + 1);
-  return starts;
+  for (let at = bytes.indexOf(NEWLINE); at >= 0; at = bytes.indexOf(NEWLINE, at + 1))
+    starts.push(at + 1);
+  return Int32Array.from(starts);
 }
 
 /** The file kept for line reading, when it is in the form `formatCatalogueFile` writes. */
 export function lineCatalogue(
-  text: string,
+  bytes: Buffer,
   documents: readonly CatalogueEntry[],
 ): LineCatalogue | undefined {
-  if (formatCatalogueFile(documents) !== text) return undefined;
-  return { text, documents, lineStarts: lineStartsOf(text) };
+  if (!Buffer.from(formatCatalogueFile(documents)).equals(bytes)) return undefined;
+  return { bytes, documents, lineStarts: lineStartsOf(bytes) };
 }
 
 const CHUNK = 4096;
 
-function commonPrefix(a: string, b: string): number {
+// compared a chunk at a time, natively; then byte by byte inside the chunk that differs
+function commonPrefix(a: Buffer, b: Buffer): number {
   const most = Math.min(a.length, b.length);
   let at = 0;
-  // compared a chunk at a time: a slice is a view, the comparison a native one
-  while (at + CHUNK <= most && a.slice(at, at + CHUNK) === b.slice(at, at + CHUNK)) at += CHUNK;
-  while (at < most && a.charCodeAt(at) === b.charCodeAt(at)) at++;
+  while (at + CHUNK <= most && a.compare(b, at, at + CHUNK, at, at + CHUNK) === 0) at += CHUNK;
+  while (at < most && a[at] === b[at]) at++;
   return at;
 }
 
-function commonSuffix(a: string, b: string, most: number): number {
+function commonSuffix(a: Buffer, b: Buffer, most: number): number {
   let n = 0;
   while (
     n + CHUNK <= most &&
-    a.slice(a.length - n - CHUNK, a.length - n) === b.slice(b.length - n - CHUNK, b.length - n)
+    a.compare(b, b.length - n - CHUNK, b.length - n, a.length - n - CHUNK, a.length - n) === 0
   )
     n += CHUNK;
-  while (n < most && a.charCodeAt(a.length - 1 - n) === b.charCodeAt(b.length - 1 - n)) n++;
+  while (n < most && a[a.length - 1 - n] === b[b.length - 1 - n]) n++;
   return n;
 }
 
 /** The line holding offset `at`: the last line start not after it. */
-function lineOf(starts: readonly number[], at: number): number {
+function lineOf(starts: Int32Array, at: number): number {
   let low = 0;
   let high = starts.length - 1;
   while (low < high) {
@@ -108,8 +114,8 @@ export interface LineRead {
  * The file after `text`, read as `before` changed, or undefined when it must be parsed whole.
  * Unchanged documents are `before`'s own objects.
  */
-export function readChangedLines(before: LineCatalogue, text: string): LineRead | undefined {
-  const old = before.text;
+export function readChangedLines(before: LineCatalogue, text: Buffer): LineRead | undefined {
+  const old = before.bytes;
   const prefix = commonPrefix(old, text);
   if (prefix === old.length && prefix === text.length) {
     return { next: before, changes: [] };
@@ -122,9 +128,9 @@ export function readChangedLines(before: LineCatalogue, text: string): LineRead 
   // ...in both texts: just after the common end's first line break
   const onBreak =
     suffixAt > 0 &&
-    text[suffixAt - 1] === '\n' &&
-    old[suffixAt - 1 + old.length - text.length] === '\n';
-  const endNew = onBreak ? suffixAt : text.indexOf('\n', suffixAt) + 1;
+    text[suffixAt - 1] === NEWLINE &&
+    old[suffixAt - 1 + old.length - text.length] === NEWLINE;
+  const endNew = onBreak ? suffixAt : text.indexOf(NEWLINE, suffixAt) + 1;
   if (endNew === 0) return undefined;
   const endOld = endNew - text.length + old.length;
   const oldDocuments = before.documents.length;
@@ -132,12 +138,12 @@ export function readChangedLines(before: LineCatalogue, text: string): LineRead 
   const first = firstLine - HEADER_LINES;
   // the header, the closing lines or a line's comma of the end changed: read whole
   if (first < 0 || first + removedLines > oldDocuments) return undefined;
-  const middle = text.slice(start, endNew).split('\n');
+  const middle = text.toString('utf8', start, endNew).split('\n');
   middle.pop();
   const newDocuments = oldDocuments - removedLines + middle.length;
   // the middle starts and ends with whole lines; lines alike at either end of it are no change
   // (a line added next to one like it, say)
-  const was = old.slice(start, endOld).split('\n');
+  const was = old.toString('utf8', start, endOld).split('\n');
   was.pop();
   let lead = 0;
   while (lead < was.length && lead < middle.length && was[lead] === middle[lead]) lead++;
@@ -179,17 +185,17 @@ export function readChangedLines(before: LineCatalogue, text: string): LineRead 
     changes.push({ type: 'added', doc: added[i]!, newIndex: from + i });
   }
 
-  const documents = [
-    ...before.documents.slice(0, from),
-    ...added,
-    ...before.documents.slice(from + removed),
-  ];
-  const shift = text.length - old.length;
-  const lineStarts = before.lineStarts.slice(0, firstLine + 1);
+  const documents = before.documents.slice();
+  documents.splice(from, removed, ...added);
+  // the lines' starts: the same before the middle, the middle's own, then shifted
+  const oldStarts = before.lineStarts;
+  const after = firstLine + removedLines + 1;
+  const lineStarts = new Int32Array(firstLine + 1 + middle.length + oldStarts.length - after);
+  lineStarts.set(oldStarts.subarray(0, firstLine + 1));
   let at = start;
-  for (const line of middle) lineStarts.push((at += line.length + 1));
-  const oldAfter = before.lineStarts;
-  for (let i = firstLine + removedLines + 1; i < oldAfter.length; i++)
-    lineStarts.push(oldAfter[i]! + shift);
-  return { next: { text, documents, lineStarts }, changes };
+  let next = firstLine + 1;
+  for (const line of middle) lineStarts[next++] = at += Buffer.byteLength(line) + 1;
+  const shift = text.length - old.length;
+  for (let i = after; i < oldStarts.length; i++) lineStarts[next++] = oldStarts[i]! + shift;
+  return { next: { bytes: text, documents, lineStarts }, changes };
 }

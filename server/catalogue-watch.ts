@@ -52,14 +52,14 @@ export function watchCatalogueFile(file: string, options: CatalogueWatchOptions)
 
   function reload(): void {
     if (closed) return;
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = readFileSync(file, 'utf8');
+      bytes = readFileSync(file);
     } catch (error) {
       problem(`cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
       return;
     }
-    const read = lines && readChangedLines(lines, text);
+    const read = lines && readChangedLines(lines, bytes);
     if (read) {
       lastProblem = undefined;
       lines = read.next;
@@ -69,13 +69,14 @@ export function watchCatalogueFile(file: string, options: CatalogueWatchOptions)
       for (const listener of [...listeners]) listener(read.next.documents, read.changes);
       return;
     }
+    const text = bytes.toString('utf8');
     const parsed = parseCatalogueFile(text);
     if (!parsed.ok) {
       problem(`${file}: ${parsed.reason}`, text);
       return;
     }
     lastProblem = undefined;
-    lines = parsed.skipped.length === 0 ? lineCatalogue(text, parsed.documents) : undefined;
+    lines = parsed.skipped.length === 0 ? lineCatalogue(bytes, parsed.documents) : undefined;
     const key = JSON.stringify(parsed.documents);
     documentsKey ??= documents && JSON.stringify(documents);
     if (key === documentsKey) return;
