@@ -17,7 +17,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import type { CatalogueEntry } from '../../server/catalogue-file';
 import { largeCatalogueDocuments, writeCatalogue } from '../../tools/make-sample-catalogue';
@@ -165,6 +165,22 @@ const PROBE = `
   });
 `;
 
+/**
+ * Evaluates in the page and awaits the result through CDP: Playwright's own waiting would put its
+ * script in the page, whose thread is what is measured.
+ */
+const awaiter =
+  (session: CDPSession) =>
+  async <T>(expression: string): Promise<T> => {
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+    return result.value as T;
+  };
+
 interface ColdStart {
   readonly picture: number;
   readonly appTile: number;
@@ -176,15 +192,7 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   try {
     await context.addInitScript({ content: PROBE });
     const { page, session } = await phonePage(context);
-    const awaited = async <T>(expression: string): Promise<T> => {
-      const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-        expression,
-        awaitPromise: true,
-        returnByValue: true,
-      });
-      if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
-      return result.value as T;
-    };
+    const awaited = awaiter(session);
     await page.goto(url, { waitUntil: 'commit' });
     const picture = await awaited<number>('window.__firstPictureShown');
     const answered = await awaited<number>('window.__tapsAnswered');
@@ -214,15 +222,7 @@ async function changes(
   try {
     await context.addInitScript({ content: PROBE });
     const { page, session } = await phonePage(context);
-    const awaited = async <T>(expression: string): Promise<T> => {
-      const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-        expression,
-        awaitPromise: true,
-        returnByValue: true,
-      });
-      if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
-      return result.value as T;
-    };
+    const awaited = awaiter(session);
     await page.goto(`${served.url}/`, { waitUntil: 'commit' });
     await awaited('window.__tapsAnswered');
     // the grid of every picture: the first document's cell is in view at its top
