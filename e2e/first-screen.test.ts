@@ -35,7 +35,7 @@ async function openHeld(
     await route.continue();
   });
   if (options.holdCatalogue) {
-    await page.route('**/api/catalogue/events', async (route) => {
+    await page.route('**/api/catalogue/events*', async (route) => {
       await held;
       await route.continue();
     });

@@ -40,7 +40,7 @@ describe('start-up', () => {
         route.fulfill({ response: await route.fetch() }),
       );
       // the app's code and the catalogue are held back: what the page shows now is index.html
-      for (const path of ['**/assets/app-main-*.js', '**/api/catalogue/events'])
+      for (const path of ['**/assets/app-main-*.js', '**/api/catalogue/events*'])
         await tab.route(path, async (route) => {
           await held;
           await route.continue();

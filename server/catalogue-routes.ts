@@ -18,6 +18,8 @@ export interface CatalogueRoutesOptions {
   imagesDir?: string;
   /** where the server's one-line diagnostics go; console.log by default */
   log?: (line: string) => void;
+  /** unsent bytes, beyond one snapshot, past which a catalogue client is dropped */
+  maxUnsentBytes?: number;
 }
 
 export interface CatalogueRoutes {
@@ -42,7 +44,10 @@ function defaultLog(line: string): void {
 export function createCatalogueRoutes(options: CatalogueRoutesOptions): CatalogueRoutes {
   const log = options.log ?? defaultLog;
   const watcher = watchCatalogueFile(options.catalogueFile, { log });
-  const snapshots = createSnapshotFanOut(watcher);
+  const snapshots = createSnapshotFanOut(watcher, {
+    log,
+    maxUnsentBytes: options.maxUnsentBytes,
+  });
   const push = createPushRelay(log);
 
   function fail(res: ServerResponse, error: unknown): void {

@@ -1,6 +1,12 @@
 import { watch, watchFile, unwatchFile, readFileSync, type FSWatcher, type Stats } from 'node:fs';
 import { basename, dirname } from 'node:path';
 import { parseCatalogueFile, type CatalogueEntry } from './catalogue-file.ts';
+import {
+  lineCatalogue,
+  readChangedLines,
+  type CatalogueFileChange,
+  type LineCatalogue,
+} from './catalogue-lines.ts';
 
 export interface CatalogueWatchOptions {
   log: (line: string) => void;
@@ -15,10 +21,18 @@ export interface CatalogueWatchOptions {
 export interface CatalogueWatcher {
   /** the last good catalogue, or undefined while none has been read */
   current(): readonly CatalogueEntry[] | undefined;
-  /** called after each change of the good catalogue */
-  subscribe(listener: (documents: readonly CatalogueEntry[]) => void): () => void;
+  /**
+   * Called after each change of the good catalogue, with the changes when the file was read by
+   * its changed lines (see catalogue-lines.ts).
+   */
+  subscribe(listener: CatalogueListener): () => void;
   close(): void;
 }
+
+export type CatalogueListener = (
+  documents: readonly CatalogueEntry[],
+  changes?: readonly CatalogueFileChange[],
+) => void;
 
 /**
  * Follows a catalogue file. A read that does not parse keeps the last good catalogue, so a
@@ -26,9 +40,11 @@ export interface CatalogueWatcher {
  */
 export function watchCatalogueFile(file: string, options: CatalogueWatchOptions): CatalogueWatcher {
   const { log, debounceMs = 40, pollMs = 500, retryMs = 250 } = options;
-  const listeners = new Set<(documents: readonly CatalogueEntry[]) => void>();
+  const listeners = new Set<CatalogueListener>();
   let documents: readonly CatalogueEntry[] | undefined;
   let documentsKey: string | undefined;
+  // the last good file, when it is one document a line: the next read parses its changed lines
+  let lines: LineCatalogue | undefined;
   let lastProblem: string | undefined;
   let debounce: NodeJS.Timeout | undefined;
   let retry: NodeJS.Timeout | undefined;
@@ -36,20 +52,33 @@ export function watchCatalogueFile(file: string, options: CatalogueWatchOptions)
 
   function reload(): void {
     if (closed) return;
-    let text: string;
+    let bytes: Buffer;
     try {
-      text = readFileSync(file, 'utf8');
+      bytes = readFileSync(file);
     } catch (error) {
       problem(`cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
       return;
     }
+    const read = lines && readChangedLines(lines, bytes);
+    if (read) {
+      lastProblem = undefined;
+      lines = read.next;
+      if (read.changes.length === 0) return;
+      documents = read.next.documents;
+      documentsKey = undefined;
+      for (const listener of [...listeners]) listener(read.next.documents, read.changes);
+      return;
+    }
+    const text = bytes.toString('utf8');
     const parsed = parseCatalogueFile(text);
     if (!parsed.ok) {
       problem(`${file}: ${parsed.reason}`, text);
       return;
     }
     lastProblem = undefined;
+    lines = parsed.skipped.length === 0 ? lineCatalogue(bytes, parsed.documents) : undefined;
     const key = JSON.stringify(parsed.documents);
+    documentsKey ??= documents && JSON.stringify(documents);
     if (key === documentsKey) return;
     for (const reason of parsed.skipped) log(`catalogue: skipped ${reason}`);
     documents = parsed.documents;

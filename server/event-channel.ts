@@ -1,4 +1,7 @@
-/** One Server-Sent Events channel: its open streams, keep-alive comments, and closing them all. */
+/**
+ * One Server-Sent Events channel: its open streams, keep-alive comments, closing them all, and
+ * dropping a client that has stopped reading before what it was sent piles up in the server.
+ */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CORS, originOf } from './http-helpers.ts';
 
@@ -10,11 +13,17 @@ export interface EventClient {
   readonly origin: string;
 }
 
+export interface EventChannelOptions {
+  /** the unsent bytes past which this client is dropped; unbounded by default */
+  readonly maxUnsent?: (client: EventClient) => number;
+  readonly log?: (line: string) => void;
+}
+
 export class EventChannel {
   private readonly _clients = new Set<EventClient>();
   private readonly _keepAlive: NodeJS.Timeout;
 
-  constructor() {
+  constructor(private readonly _options: EventChannelOptions = {}) {
     this._keepAlive = setInterval(() => {
       for (const client of this._clients) client.res.write(': keep-alive\n\n');
     }, KEEP_ALIVE_MS);
@@ -29,7 +38,7 @@ export class EventChannel {
     return this._clients.values();
   }
 
-  /** Answers `req` with an event stream that stays open until the client goes. */
+  /** Starts the event stream on `res`; the client is forgotten when the client goes. */
   open(req: IncomingMessage, res: ServerResponse): EventClient {
     res.writeHead(200, {
       ...CORS,
@@ -47,7 +56,18 @@ export class EventChannel {
   }
 
   send(client: EventClient, event: string, data: string): void {
+    if (!this._clients.has(client)) return;
     client.res.write(`event: ${event}\ndata: ${data}\n\n`);
+    const bound = this._options.maxUnsent?.(client);
+    // the response's own buffer and its socket's, both
+    const unsent = client.res.writableLength;
+    if (bound !== undefined && unsent > bound) {
+      this._clients.delete(client);
+      this._options.log?.(
+        `catalogue: dropped a client of ${client.origin} that stopped reading (${unsent} bytes unsent, bound ${bound})`,
+      );
+      client.res.destroy();
+    }
   }
 
   broadcast(event: string, data: string): void {

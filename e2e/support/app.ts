@@ -43,15 +43,31 @@ export interface AppOptions {
   touch?: boolean;
   /** the system's reduced-motion setting */
   reducedMotion?: 'reduce' | 'no-preference';
+  /** the server's bound on a catalogue client's unsent bytes, beyond one snapshot */
+  maxUnsentBytes?: number;
 }
 
-const serve = (catalogueFile: string, port: number) =>
-  startCatalogueServer({ catalogueFile, imagesDir: IMAGES, staticDir: DIST, port, log: () => {} });
+const serve = (
+  catalogueFile: string,
+  port: number,
+  serverLog: string[] = [],
+  maxUnsentBytes?: number,
+) =>
+  startCatalogueServer({
+    catalogueFile,
+    imagesDir: IMAGES,
+    staticDir: DIST,
+    port,
+    log: (line) => serverLog.push(line),
+    maxUnsentBytes,
+  });
 
 export class TestApp {
   readonly logs: string[] = [];
   private constructor(
     private _server: CatalogueServer,
+    /** the catalogue server's own log lines */
+    readonly serverLog: readonly string[],
     private readonly _browser: Browser,
     readonly context: BrowserContext,
     private readonly _dir: string,
@@ -64,7 +80,8 @@ export class TestApp {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
     const catalogueFile = join(dir, 'catalogue.json');
     writeFileSync(catalogueFile, JSON.stringify({ documents: options.documents ?? [] }));
-    const server = await serve(catalogueFile, 0);
+    const serverLog: string[] = [];
+    const server = await serve(catalogueFile, 0, serverLog, options.maxUnsentBytes);
     const browser = await launchChromium();
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 400, height: 800 },
@@ -73,7 +90,7 @@ export class TestApp {
       acceptDownloads: true,
       reducedMotion: options.reducedMotion,
     });
-    const app = new TestApp(server, browser, context, dir);
+    const app = new TestApp(server, serverLog, browser, context, dir);
     return app;
   }
 

@@ -14,7 +14,6 @@ import { idleScheduler } from '../lib/idle-scheduler';
 import { browserHintStorage, writeFirstScreenHint } from '../first-screen/hints';
 import { categoryTiles } from '../first-screen/tiles';
 import type { CheckedSnapshot } from '../models/wallpaper-list';
-import { buildWallpaperList } from '../models/wallpaper-list';
 import type { CatalogueSource } from '../platform/catalogue/port';
 import { useFavWallpaperManager } from '../providers/fav-wallpaper-context';
 import { openCategory } from '../screens/home/home';
@@ -35,7 +34,7 @@ import { CenteredSpinner } from './centered-spinner';
 import { useFirstScreen } from './first-screen-context';
 import { FIRST_PAGE, HOME_PAGES, nextPageToBuild } from './home-pages';
 import { TitleBar } from './title-bar';
-import { useCollection } from './use-collection';
+import { useCollection, useWallpaperList } from './use-collection';
 
 /**
  * The three swipeable pages, fed with a fresh list at every favourites change. A change of the
@@ -58,12 +57,10 @@ const ShellPages = memo(function ShellPages({
   onPageChange: (index: number) => void;
 }) {
   const { manager, version } = useFavWallpaperManager();
-  const wallpapers = useMemo(() => {
-    const favorites = manager.favoriteIds();
-    return buildWallpaperList(snapshot, (w) => favorites.has(w.id));
-    // version: the stored list changed in place, so the build depends on the change count
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [snapshot, manager, version]);
+  // version: the stored list changed in place, so a build for another count starts afresh
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const favorites = useMemo(() => manager.favoriteIds(), [manager, version]);
+  const wallpapers = useWallpaperList(snapshot, (w) => favorites.has(w.id), favorites);
   // the page in view takes a new list at once; the pages kept beside it take it in a render
   // of their own, so a heart tapped over the shell does not wait for a grid nobody sees
   const behind = useDeferredValue(wallpapers);

@@ -1,6 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { log } from '../log';
-import { checkSnapshot, type CheckedSnapshot } from '../models/wallpaper-list';
+import {
+  buildWallpaperList,
+  checkDelivered,
+  type BuiltList,
+  type CheckedSnapshot,
+  type FavoriteTest,
+} from '../models/wallpaper-list';
+import type { Wallpaper } from '../models/wallpaper';
 import type { CatalogueSnapshot, CatalogueSource } from '../platform/catalogue/port';
 
 export interface CollectionState {
@@ -20,7 +27,7 @@ const WAITING: Held = { snapshot: undefined, hasDocuments: false, delivered: und
 function held(delivered: CatalogueSnapshot | undefined): Held {
   if (!delivered) return WAITING;
   return {
-    snapshot: checkSnapshot(delivered.documents),
+    snapshot: checkDelivered(delivered),
     hasDocuments: delivered.documents.length > 0,
     delivered,
   };
@@ -40,10 +47,11 @@ export function useCollection(source: CatalogueSource, collection: string): Coll
         collection,
         (delivered) => {
           // checking is memoised per delivered snapshot, so this costs nothing for the one
-          // the first render started with
+          // the first render started with; a change is checked by what it changed
           const next = held(delivered);
-          // one line per skipped document and snapshot, not per rebuild
-          for (const problem of next.snapshot!.skipped)
+          // one line per skipped document and snapshot, not per rebuild; a change reports the
+          // documents it brought
+          for (const problem of next.snapshot!.newlySkipped)
             log(`catalogue: skipped ${problem.message}`);
           setState((old) => (old.delivered === delivered ? old : next));
         },
@@ -53,4 +61,48 @@ export function useCollection(source: CatalogueSource, collection: string): Coll
     [source, collection],
   );
   return state;
+}
+
+/** The last list built under each key; a key nobody holds lets go of its list. */
+const lastBuilt = new WeakMap<object, BuiltList>();
+
+/**
+ * A screen's list of records for a checked snapshot. `key` stands for the favourites and the
+ * filter the list was built with: under a new key the list is built whole; under the same key a
+ * snapshot made by changing the last one is followed, so a change of one document makes one
+ * record.
+ */
+export function useWallpaperList(
+  snapshot: CheckedSnapshot,
+  isFavorite: FavoriteTest,
+  key: object,
+  keep?: (wallpaper: Wallpaper) => boolean,
+): Wallpaper[];
+export function useWallpaperList(
+  snapshot: CheckedSnapshot | undefined,
+  isFavorite: FavoriteTest,
+  key: object,
+  keep?: (wallpaper: Wallpaper) => boolean,
+): Wallpaper[] | undefined;
+export function useWallpaperList(
+  snapshot: CheckedSnapshot | undefined,
+  isFavorite: FavoriteTest,
+  key: object,
+  keep?: (wallpaper: Wallpaper) => boolean,
+): Wallpaper[] | undefined {
+  // the test and the filter belong to the key: a new key comes with new ones
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => listFor(snapshot, isFavorite, key, keep), [snapshot, key]);
+}
+
+function listFor(
+  snapshot: CheckedSnapshot | undefined,
+  isFavorite: FavoriteTest,
+  key: object,
+  keep: ((wallpaper: Wallpaper) => boolean) | undefined,
+): Wallpaper[] | undefined {
+  if (snapshot === undefined) return undefined;
+  const list = buildWallpaperList(snapshot, isFavorite, keep, lastBuilt.get(key));
+  lastBuilt.set(key, { snapshot, list });
+  return list;
 }

@@ -39,7 +39,7 @@ describe('chooseCatalogueSource', () => {
       () => {},
       () => {},
     );
-    expect(RecordingEventSource.urls).toEqual(['http://dev:5173/api/catalogue/events']);
+    expect(RecordingEventSource.urls).toEqual(['http://dev:5173/api/catalogue/events?v=2']);
   });
 
   it('uses Firestore, loaded on demand, with a Firebase app', async () => {

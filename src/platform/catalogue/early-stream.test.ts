@@ -32,7 +32,7 @@ class FakeEventSource implements EventSourceLike {
   close(): void {}
 }
 
-const URL = '/api/catalogue/events';
+const URL = '/api/catalogue/events?v=2';
 const snapshotText = (...ids: string[]) =>
   JSON.stringify({ documents: ids.map((id) => ({ id, data: { url: `/${id}.jpg`, tag: 't' } })) });
 const event = (text: string, type = 'snapshot') => `event: ${type}\ndata: ${text}\n\n`;

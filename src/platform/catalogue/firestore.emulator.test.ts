@@ -9,7 +9,10 @@
  * - it never reports a listener error (it has no security rules and never removes a target with
  *   a cause). An emulator that goes away is retried inside the SDK, which reports no error for
  *   it, so the feed's own re-subscription after a listener error is covered by shared.test.ts;
- * - it keeps nothing across a restart, so the test writes the catalogue again after one.
+ * - it keeps nothing across a restart, so the test writes the catalogue again after one;
+ * - for the same reason as deletions, a "removed" entry of `docChanges()` never arrives, and no
+ *   change that moves a document (the collection is ordered by id, which a document keeps);
+ *   applying those is covered with fakes (firestore.test.ts) and the local server.
  */
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import * as firestoreSdk from 'firebase/firestore';
@@ -109,6 +112,55 @@ describe('the Firestore source against the emulator', () => {
     expect(distinct).toEqual(feed.snapshots);
     expect(feed.errors).toEqual([]);
     feed.stop();
+  });
+
+  it('applies docChanges: an addition and a modification arrive as changes of the snapshot before', async () => {
+    const { source, owner } = project();
+    await seed(owner, 'wallpapers', [picture('w1', 'Sea'), picture('w3', 'Sky')]);
+    const delivered: CatalogueSnapshot[] = [];
+    const stop = source.watch(
+      'wallpapers',
+      (s) => delivered.push(s),
+      () => {},
+    );
+    const ids = () => delivered.at(-1)?.documents.map((d) => `${d.id}:${String(d.data.tag)}`);
+    await vi.waitFor(() => expect(ids()).toEqual(['w1:Sea', 'w3:Sky']));
+    const first = delivered.at(-1)!;
+    const checkedFirst = checkSnapshot(first.documents, first.changes);
+
+    await seed(owner, 'wallpapers', [picture('w2', 'Dusk')]);
+    await vi.waitFor(() => expect(ids()).toEqual(['w1:Sea', 'w2:Dusk', 'w3:Sky']));
+    const added = delivered.at(-1)!;
+    expect(added.changes?.from.deref()).toBe(first);
+    expect(added.changes?.list.map((c) => [c.type, c.document.id, c.oldIndex, c.newIndex])).toEqual(
+      [['added', 'w2', -1, 1]],
+    );
+    // the documents that did not change are the ones delivered before: nothing else was read
+    expect(added.documents[0]).toBe(first.documents[0]);
+    expect(added.documents[2]).toBe(first.documents[1]);
+
+    await owner
+      .collection('wallpapers')
+      .doc('w3')
+      .set({ url: 'https://p.test/3.jpg', tag: 'Dune' });
+    await vi.waitFor(() => expect(ids()).toEqual(['w1:Sea', 'w2:Dusk', 'w3:Dune']));
+    const modified = delivered.at(-1)!;
+    expect(
+      modified.changes?.list.map((c) => [c.type, c.document.id, c.oldIndex, c.newIndex]),
+    ).toEqual([['modified', 'w3', 2, 2]]);
+    // the list build follows the same changes, and ends where a whole read of the collection does
+    checkSnapshot(added.documents, added.changes);
+    const followed = checkSnapshot(modified.documents, modified.changes);
+    expect(followed.changes).toBeDefined();
+    expect(followed.valid.map((w) => `${w.id}:${w.tag}:${w.url}`)).toEqual([
+      'w1:Sea:https://pictures.test/w1.jpg',
+      'w2:Dusk:https://pictures.test/w2.jpg',
+      'w3:Dune:https://p.test/3.jpg',
+    ]);
+    expect(checkedFirst.valid[0]).toBe(followed.valid[0]);
+    // no change needed the whole read ("do not fit")
+    expect(lines).toEqual([]);
+    stop();
   });
 
   it('delivers malformed documents as they are; the list build skips them and names them', async () => {

@@ -4,10 +4,51 @@
  * shows when the phone is offline.
  */
 import type { FirebaseApp } from 'firebase/app';
-import type { CatalogueSource } from './port';
+import { log } from '../../log';
+import {
+  applyChanges,
+  type CatalogueChange,
+  type CatalogueSnapshot,
+  type CatalogueSource,
+} from './port';
+
+interface FirestoreDocument {
+  readonly id: string;
+  data(): Record<string, unknown>;
+}
 
 export interface FirestoreQuerySnapshot {
-  readonly docs: readonly { readonly id: string; data(): Record<string, unknown> }[];
+  readonly docs: readonly FirestoreDocument[];
+  docChanges(): readonly {
+    readonly type: CatalogueChange['type'];
+    readonly doc: FirestoreDocument;
+    readonly oldIndex: number;
+    readonly newIndex: number;
+  }[];
+}
+
+/**
+ * The snapshot after `snapshot`: its changes applied to the one before, so only the changed
+ * documents are read; the first, or one whose changes do not fit, is read whole.
+ */
+function nextSnapshot(
+  before: CatalogueSnapshot | undefined,
+  snapshot: FirestoreQuerySnapshot,
+): CatalogueSnapshot {
+  if (before !== undefined) {
+    const list: CatalogueChange[] = snapshot
+      .docChanges()
+      .map(({ type, doc, oldIndex, newIndex }) => ({
+        type,
+        document: { id: doc.id, data: type === 'removed' ? {} : doc.data() },
+        oldIndex,
+        newIndex,
+      }));
+    const next = applyChanges(before, list);
+    if (typeof next !== 'string') return next;
+    log(`catalogue: Firestore's changes do not fit the snapshot before (${next}); read whole`);
+  }
+  return { documents: snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })) };
 }
 
 /**
@@ -50,6 +91,7 @@ export function createFirestoreSource(
     watch(collection, onSnapshot, onError) {
       let stopped = false;
       let unsubscribe: (() => void) | undefined;
+      let last: CatalogueSnapshot | undefined;
       open()
         .then(({ sdk, db }) => {
           if (stopped) return;
@@ -58,9 +100,8 @@ export function createFirestoreSource(
             { includeMetadataChanges: false },
             (snapshot) => {
               if (stopped) return;
-              onSnapshot({
-                documents: snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })),
-              });
+              last = nextSnapshot(last, snapshot);
+              onSnapshot(last);
             },
             (error) => {
               if (!stopped) onError(error);

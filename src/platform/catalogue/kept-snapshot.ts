@@ -7,6 +7,23 @@
 export interface SnapshotKeeper {
   read(): Promise<string | undefined>;
   write(text: string): Promise<void>;
+  /**
+   * Keeps the last written snapshot with a changes event (its text) applied. A keeper without it
+   * is written the whole snapshot instead.
+   */
+  change?(text: string): Promise<void>;
+}
+
+/** What the page tells the kept snapshot's worker: a snapshot's or a changes event's text. */
+export interface KeptSnapshotMessage {
+  readonly key: string;
+  readonly kind: 'snapshot' | 'changes';
+  readonly text: string;
+}
+
+/** What the worker answers: only failures, one message each. */
+export interface KeptSnapshotReply {
+  readonly failed: string;
 }
 
 export interface NetworkStatus {
@@ -41,6 +58,41 @@ export function cacheStorageKeeper(
         new Response(text, { headers: { 'Content-Type': 'application/json' } }),
       );
     },
+  };
+}
+
+/**
+ * Cache Storage written from a worker: the page hands over the event's text (a copy, no
+ * parsing), and the worker applies changes and writes the whole snapshot, so keeping a large
+ * catalogue up to date costs the page's thread nothing that grows with it. Reading stays here:
+ * it happens once, at start. Without workers, the page writes it itself.
+ */
+export function keptSnapshotKeeper(
+  key: string,
+  storage: CacheStorage | undefined = globalThis.caches,
+  start: () => Worker = () =>
+    new Worker(new URL('./kept-snapshot-worker.ts', import.meta.url), { type: 'module' }),
+): SnapshotKeeper | undefined {
+  const direct = cacheStorageKeeper(key, storage);
+  if (direct === undefined || typeof Worker === 'undefined') return direct;
+  let worker: Worker | undefined;
+  let failure: string | undefined;
+  const post = (kind: KeptSnapshotMessage['kind'], text: string): Promise<void> => {
+    if (worker === undefined) {
+      worker = start();
+      worker.onmessage = ({ data }: MessageEvent<KeptSnapshotReply>) => (failure = data.failed);
+    }
+    const message: KeptSnapshotMessage = { key, kind, text };
+    worker.postMessage(message);
+    // a failure is reported with the next write: the worker does not wait to be asked
+    const failed = failure;
+    failure = undefined;
+    return failed === undefined ? Promise.resolve() : Promise.reject(new Error(failed));
+  };
+  return {
+    read: () => direct.read(),
+    write: (text) => post('snapshot', text),
+    change: (text) => post('changes', text),
   };
 }
 

@@ -74,8 +74,8 @@ afterEach(() => {
 
 describe('createLocalCatalogueSource', () => {
   it.each([
-    ['', '/api/catalogue/events'],
-    ['http://10.0.2.2:5173/', 'http://10.0.2.2:5173/api/catalogue/events'],
+    ['', '/api/catalogue/events?v=2'],
+    ['http://10.0.2.2:5173/', 'http://10.0.2.2:5173/api/catalogue/events?v=2'],
   ])('with base %j listens on %s and delivers snapshots as they come', (base, url) => {
     watch('wallpapers', base);
     expect(latest().url).toBe(url);
@@ -333,5 +333,128 @@ describe('without network', () => {
     // an open stream is left alone
     network.comeBack();
     expect(FakeEventSource.made).toHaveLength(2);
+  });
+});
+
+describe('changes after the first snapshot', () => {
+  const numbered = (seq: number, ...ids: string[]) =>
+    JSON.stringify({ seq, ...JSON.parse(snapshotData(...ids)) });
+  const changesData = (seq: number, ...changes: Record<string, unknown>[]) =>
+    JSON.stringify({ seq, changes });
+  const picture = (id: string, tag = 'T') => ({ url: `http://h/${id}.jpg`, tag });
+
+  it('applies added, modified and removed in order, keeping the unchanged documents as they were', () => {
+    watch();
+    latest().emit('open');
+    latest().emit('snapshot', numbered(4, 'a', 'b', 'c'));
+    latest().emit(
+      'changes',
+      changesData(
+        5,
+        { type: 'removed', id: 'b', oldIndex: 1 },
+        { type: 'added', id: 'n', newIndex: 0, data: picture('n') },
+        { type: 'modified', id: 'c', oldIndex: 2, newIndex: 2, data: picture('c', 'New') },
+      ),
+    );
+    latest().emit(
+      'changes',
+      changesData(6, { type: 'added', id: 'z', newIndex: 3, data: picture('z') }),
+    );
+    expect(snapshots.map((s) => s.documents.map((d) => d.id))).toEqual([
+      ['a', 'b', 'c'],
+      ['n', 'a', 'c'],
+      ['n', 'a', 'c', 'z'],
+    ]);
+    expect(snapshots[1]!.documents[2]!.data).toEqual(picture('c', 'New'));
+    // the same objects: whoever checked them once need not check them again
+    expect(snapshots[1]!.documents[1]).toBe(snapshots[0]!.documents[0]);
+    expect(snapshots[2]!.changes?.from.deref()).toBe(snapshots[1]);
+    expect(FakeEventSource.made).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a number that skips one',
+      changesData(3, { type: 'added', id: 'x', newIndex: 0, data: {} }),
+      /missed a change \(got 3 after 1\)/,
+    ],
+    [
+      'a repeated number',
+      changesData(1, { type: 'added', id: 'x', newIndex: 0, data: {} }),
+      /missed a change/,
+    ],
+    [
+      'a removal of a document not where it says',
+      changesData(2, { type: 'removed', id: 'zz', oldIndex: 0 }),
+      /does not fit the catalogue/,
+    ],
+    [
+      'an addition past the end',
+      changesData(2, { type: 'added', id: 'x', newIndex: 9, data: {} }),
+      /does not fit the catalogue/,
+    ],
+    [
+      'a change without indexes',
+      changesData(2, { type: 'added', id: 'x', data: {} }),
+      /malformed changes event/,
+    ],
+    ['text that is not JSON', '{"seq": 2, "chan', /malformed changes event \(not JSON\)/],
+  ])(
+    'takes %s as a gap: delivers nothing of it and subscribes again for a complete snapshot',
+    (_what, data, line) => {
+      watch();
+      latest().emit('open');
+      latest().emit('snapshot', numbered(1, 'a'));
+      const first = latest();
+      first.emit('changes', data);
+      expect(first.closed).toBe(true);
+      expect(FakeEventSource.made).toHaveLength(2);
+      expect(lines).toEqual([expect.stringMatching(line)]);
+      // a later event of the old stream is not applied to the new one's catalogue
+      first.emit('changes', changesData(2, { type: 'removed', id: 'a', oldIndex: 0 }));
+      latest().emit('open');
+      latest().emit('snapshot', numbered(7, 'a', 'x'));
+      latest().emit('changes', changesData(8, { type: 'removed', id: 'a', oldIndex: 0 }));
+      expect(snapshots.map((s) => s.documents.map((d) => d.id))).toEqual([
+        ['a'],
+        ['a', 'x'],
+        ['x'],
+      ]);
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('takes changes from a server that numbers no snapshot as a gap too', () => {
+    watch();
+    latest().emit('snapshot', snapshotData('a'));
+    latest().emit('changes', changesData(2, { type: 'removed', id: 'a', oldIndex: 0 }));
+    expect(FakeEventSource.made).toHaveLength(2);
+    expect(snapshots).toHaveLength(1);
+  });
+
+  it('hands a keeper that applies changes the event, and writes any other keeper the whole catalogue', async () => {
+    const applying = new MemoryKeeper(undefined);
+    const changed: string[] = [];
+    Object.assign(applying, { change: async (text: string) => void changed.push(text) });
+    const plain = new MemoryKeeper(undefined);
+    for (const keeper of [applying, plain]) {
+      watchKept(keeper);
+      latest().emit('snapshot', numbered(1, 'a'));
+      latest().emit(
+        'changes',
+        changesData(2, { type: 'added', id: 'b', newIndex: 1, data: picture('b') }),
+      );
+    }
+    await settle();
+    expect(applying.written).toEqual([numbered(1, 'a')]);
+    expect(changed).toEqual([
+      changesData(2, { type: 'added', id: 'b', newIndex: 1, data: picture('b') }),
+    ]);
+    expect(plain.written).toHaveLength(2);
+    expect(JSON.parse(plain.written[1]!).documents.map((d: { id: string }) => d.id)).toEqual([
+      'a',
+      'b',
+    ]);
   });
 });

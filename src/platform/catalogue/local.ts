@@ -1,6 +1,9 @@
 /**
  * The catalogue from the local catalogue server (server/README.md): one Server-Sent Events stream
- * that carries a complete snapshot on every connect and after every change of the catalogue file.
+ * that carries a complete snapshot on connect, then each change of the catalogue file as a
+ * numbered list of changes, applied here to the snapshot before. A change whose number is not the
+ * next one (one was missed), or that does not fit the snapshot, ends the connection: the next one
+ * starts with a complete snapshot again.
  *
  * The last complete snapshot is kept (Cache Storage) and handed over at once on the next start,
  * while the stream connects, so an app started without network shows the catalogue it had. While
@@ -10,12 +13,12 @@
 import { log, logError } from '../../log';
 import {
   browserNetworkStatus,
-  cacheStorageKeeper,
+  keptSnapshotKeeper,
   type NetworkStatus,
   type SnapshotKeeper,
 } from './kept-snapshot';
-import { parseSnapshot, type EventSourceLike } from './local-events';
-import type { CatalogueSource } from './port';
+import { parseChanges, parseSnapshot, type EventSourceLike } from './local-events';
+import { applyChanges, type CatalogueSnapshot, type CatalogueSource } from './port';
 
 export { parseSnapshot, type EventSourceLike };
 
@@ -38,8 +41,17 @@ const CLOSED = 2;
 /** matches the server's retry field, for the reconnects the browser does not make itself */
 const RECONNECT_MS = 1000;
 
-/** The local catalogue server's event stream for a server address ('' for the page's own). */
+/**
+ * The local catalogue server's event stream for a server address ('' for the page's own). "v=2"
+ * asks for changes after the first snapshot; a client without it (an older build a service worker
+ * still serves) gets a complete snapshot after every change, as it expects.
+ */
 export function localCatalogueEventsUrl(baseUrl: string): string {
+  return `${localCatalogueKeptKey(baseUrl)}?v=2`;
+}
+
+/** Where the kept snapshot is filed: the stream's address without its version, as ever. */
+function localCatalogueKeptKey(baseUrl: string): string {
   return `${baseUrl.replace(/\/+$/, '')}/api/catalogue/events`;
 }
 
@@ -49,17 +61,25 @@ export function createLocalCatalogueSource(
   options: LocalCatalogueOptions = {},
 ): CatalogueSource {
   const url = localCatalogueEventsUrl(baseUrl);
-  const keeper = 'keeper' in options ? options.keeper : cacheStorageKeeper(url);
+  const keeper =
+    'keeper' in options ? options.keeper : keptSnapshotKeeper(localCatalogueKeptKey(baseUrl));
   const network = options.network ?? browserNetworkStatus();
   let early = options.early;
   // one write at a time, in the order the snapshots came, so the newest is the one kept
   let writes = Promise.resolve();
-  const keep = (text: string): void => {
+  const queue = (write: (keeper: SnapshotKeeper) => Promise<void>): void => {
     if (!keeper) return;
     writes = writes
-      .then(() => keeper.write(text))
+      .then(() => write(keeper))
       .catch((error: unknown) => logError('catalogue: could not keep the snapshot', error));
   };
+  const keep = (text: string): void => queue((k) => k.write(text));
+  // a keeper that applies changes itself (off the page's thread) is handed the change; any other
+  // is written the whole snapshot, when its turn comes
+  const keepChanged = (text: string, snapshot: CatalogueSnapshot): void =>
+    queue((k) =>
+      k.change ? k.change(text) : k.write(JSON.stringify({ documents: snapshot.documents })),
+    );
   return {
     watch(collection, onSnapshot, onError) {
       let stopped = false;
@@ -81,6 +101,14 @@ export function createLocalCatalogueSource(
       let reconnect: ReturnType<typeof setTimeout> | undefined;
       let inOutage = false;
       let liveArrived = false;
+      // this connection's snapshot and the number of the last event applied to it
+      let live: { snapshot: CatalogueSnapshot; seq: number | undefined } | undefined;
+
+      const resubscribe = (why: string): void => {
+        log(`catalogue: ${why}; subscribing again for a complete snapshot`);
+        source.close();
+        connect();
+      };
 
       const connect = (): void => {
         // the page's entry may have opened this stream already, to draw the first screen early;
@@ -88,6 +116,7 @@ export function createLocalCatalogueSource(
         const current = early?.takeOver() ?? new EventSourceClass(url);
         early = undefined;
         source = current;
+        live = undefined;
         current.addEventListener('open', () => {
           inOutage = false;
         });
@@ -101,8 +130,29 @@ export function createLocalCatalogueSource(
           }
           inOutage = false;
           liveArrived = true;
+          live = { snapshot, seq: snapshot.seq };
           onSnapshot(snapshot);
           keep(String(event.data));
+        });
+        current.addEventListener('changes', (event) => {
+          if (stopped || source !== current) return;
+          const changes = parseChanges(event.data);
+          if (typeof changes === 'string') {
+            resubscribe(`malformed changes event (${changes})`);
+            return;
+          }
+          if (live?.seq === undefined || changes.seq !== live.seq + 1) {
+            resubscribe(`missed a change (got ${changes.seq} after ${String(live?.seq)})`);
+            return;
+          }
+          const next = applyChanges(live.snapshot, changes.list);
+          if (typeof next === 'string') {
+            resubscribe(`a change does not fit the catalogue (${next})`);
+            return;
+          }
+          live = { snapshot: next, seq: changes.seq };
+          onSnapshot(next);
+          keepChanged(String(event.data), next);
         });
         current.addEventListener('error', () => {
           if (stopped) return;

@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { CenteredSpinner } from '../../app/centered-spinner';
 import { useServices } from '../../app/services';
 import { TitleBar } from '../../app/title-bar';
-import { useCollection } from '../../app/use-collection';
+import { useCollection, useWallpaperList } from '../../app/use-collection';
 import { buildWallpaperList, type CheckedSnapshot } from '../../models/wallpaper-list';
 import type { Wallpaper } from '../../models/wallpaper';
 import type { FavWallpaperManager } from '../../providers/fav-wallpaper-manager';
@@ -39,11 +39,15 @@ export function CategoryWallpapers({
   const navigator = useNavigator();
   const { manager, version } = useFavWallpaperManager();
   const { snapshot } = useCollection(catalogue, 'wallpapers');
-  const wallpapers = useMemo(
-    () => (snapshot ? _getWallpaperOfCurrentCategory(snapshot, manager, category) : undefined),
-    // version: the stored favourites changed in place
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [snapshot, manager, category, version],
+  // version: the stored favourites changed in place; another category or count builds afresh
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const favorites = useMemo(() => manager.favoriteIds(), [manager, version]);
+  const key = useMemo(() => [favorites, category], [favorites, category]);
+  const wallpapers = useWallpaperList(
+    snapshot,
+    (w) => favorites.has(w.id),
+    key,
+    (w) => w.tag === category,
   );
 
   return (

@@ -41,9 +41,9 @@ function cachedCovers(cache: ImageCache, copies: ShownSizeCopies): TilePictureFa
 }
 
 /**
- * Page 1: one square tile per category (src/ui/dom/category-grid.ts). The categories are derived
- * when the page is built and each time the person comes back to it; later lists leave the grid
- * as it is until then. The first time, the grid is the first screen's own, brought up to date.
+ * Page 1: one square tile per category (src/ui/dom/category-grid.ts). The categories are derived,
+ * and the ads initialised, when the page is built and each time the person comes back to it;
+ * later lists leave the grid as it is until then. The first time, the grid is the first screen's own, brought up to date.
  */
 export function Home({ wallpapers, visit }: PageScreenProps) {
   const navigator = useNavigator();
@@ -59,6 +59,8 @@ export function Home({ wallpapers, visit }: PageScreenProps) {
     if (visit === derivedAt.current) return;
     derivedAt.current = visit;
     grid.current?.update(categoryTiles(wallpapers));
+    // a return stands for the page made anew, and a new page initialises the ads again
+    initAds();
     // the list as it is on the person's return, not every list after it
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visit]);
