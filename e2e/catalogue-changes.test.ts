@@ -17,9 +17,11 @@ const gridUrls = (page: Page) =>
   page.$$eval('[data-testid="image-tile"] img[data-url]', (images) =>
     images.map((image) => (image as HTMLImageElement).dataset.url),
   );
-const cardUrls = (page: Page) =>
-  page.$$eval('[data-testid="picture-card"] img[data-url]', (images) =>
-    images.map((image) => (image as HTMLImageElement).dataset.url),
+// the list's own cards: the home pages kept beside the view (inert) hold cards of their own
+const cardUrls = (page: Page, list: string) =>
+  page.$$eval(
+    `[role="list"][aria-label="${list}"]:not([inert] *) [data-testid="picture-card"] img[data-url]`,
+    (images) => images.map((image) => (image as HTMLImageElement).dataset.url),
   );
 
 async function openCategory(page: Page, category: string): Promise<void> {
@@ -73,18 +75,18 @@ describe('changes of the catalogue', () => {
     app = await TestApp.start({ documents: START });
     const page = await app.open();
     await openCategory(page, 'Sea');
-    await eventually(() => cardUrls(page), [0, 1].map(url));
+    await eventually(() => cardUrls(page, 'Wallpapers tagged Sea'), [0, 1].map(url));
     for (const name of ['wallpaper 1', 'wallpaper 2'])
       await page.getByRole('button', { name: `Add ${name} to favourites` }).tap();
 
     app.writeCatalogue(next);
     // the open category follows the change while it is on screen
-    await eventually(() => cardUrls(page), want.sea.map(url));
+    await eventually(() => cardUrls(page, 'Wallpapers tagged Sea'), want.sea.map(url));
     await page.getByRole('button', { name: 'Back' }).tap();
     await navItem(page, 'All Images').tap();
     await eventually(() => gridUrls(page), want.grid.map(url));
     await navItem(page, 'Favorites').tap();
-    await eventually(() => cardUrls(page), want.favourites.map(url));
+    await eventually(() => cardUrls(page, 'Favourite wallpapers'), want.favourites.map(url));
     // one connection throughout: the change came as a change, not as a new subscription
     expect(app.server.requests.filter((r) => r.startsWith('/api/catalogue/events'))).toHaveLength(
       1,
