@@ -10,16 +10,19 @@ import { startFirstScreen } from './first-screen/first-screen';
 import { browserHintStorage } from './first-screen/hints';
 import { readInlineHead } from './first-screen/inline-head';
 import { logError } from './log';
-import { startEarlyPlatform } from './platform/early';
+import { pageLoaded, startEarlyPlatform } from './platform/early';
 import { uses } from './speed-switches';
 
-const platform = startEarlyPlatform(START_UP_STORES);
+const inlineHead = readInlineHead(document);
+const platform = startEarlyPlatform(START_UP_STORES, {
+  catalogueOpening: inlineHead ? pageLoaded(window) : undefined,
+});
 const firstScreen = !uses('first-screen')
   ? undefined
   : startFirstScreen({
       doc: document,
       storage: browserHintStorage(),
-      inlineHead: readInlineHead(document),
+      inlineHead,
       head: platform.kind === 'web' ? platform.catalogueStream?.head : undefined,
     });
 if (platform.kind === 'web' && uses('store-prestart')) platform.startStore();
