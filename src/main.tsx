@@ -10,22 +10,30 @@ import { startFirstScreen } from './first-screen/first-screen';
 import { browserHintStorage } from './first-screen/hints';
 import { readInlineHead } from './first-screen/inline-head';
 import { logError } from './log';
-import { startEarlyPlatform } from './platform/early';
+import type { CatalogueDocument } from './platform/catalogue/port';
+import { pageLoaded, startEarlyPlatform } from './platform/early';
 import { uses } from './speed-switches';
 
-const platform = startEarlyPlatform(START_UP_STORES);
-const firstScreen = !uses('first-screen')
-  ? undefined
-  : startFirstScreen({
-      doc: document,
-      storage: browserHintStorage(),
-      inlineHead: readInlineHead(document),
-      head: platform.kind === 'web' ? platform.catalogueStream?.head : undefined,
-    });
+const inlineHead = readInlineHead(document);
+const drawFirstScreen = (head?: Promise<readonly CatalogueDocument[] | undefined>) =>
+  !uses('first-screen')
+    ? undefined
+    : startFirstScreen({ doc: document, storage: browserHintStorage(), inlineHead, head });
+// a page that carries the head draws from it, and its covers go before the catalogue's stream;
+// a page without one draws from the stream's head, which must be on its way first
+const firstScreen = inlineHead ? drawFirstScreen() : undefined;
+const platform = startEarlyPlatform(START_UP_STORES, {
+  catalogueOpening: inlineHead
+    ? Promise.all([pageLoaded(window), firstScreen?.coversShown])
+    : undefined,
+});
+const shown = inlineHead
+  ? firstScreen
+  : drawFirstScreen(platform.kind === 'web' ? platform.catalogueStream?.head : undefined);
 if (platform.kind === 'web' && uses('store-prestart')) platform.startStore();
 
 import('./app-main').then(
-  ({ main }) => main({ platform, firstScreen }),
+  ({ main }) => main({ platform, firstScreen: shown }),
   (error: unknown) => {
     // nothing of the app's UI is loaded, so the failure is written into the page as text
     const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);

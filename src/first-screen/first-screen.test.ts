@@ -135,4 +135,42 @@ describe('early taps', () => {
     taps.handTo((t) => second.push(t));
     expect(second).toEqual([{ kind: 'look' }]);
   });
+
+  describe('tells when its covers are shown', () => {
+    const settled = async (promise: Promise<void>) => {
+      let done = false;
+      void promise.then(() => (done = true));
+      // two frames, then a task for the promise chain
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 40));
+      return done;
+    };
+    const covers = () => [...document.querySelectorAll('img')];
+    const drawn = () =>
+      startFirstScreen({
+        doc: document,
+        storage: storage(),
+        inlineHead: [doc('1', 'Sea'), doc('2', 'Sky'), doc('3', 'Sun')],
+      })!;
+
+    it('once every cover drawn has loaded or failed, not before', async () => {
+      const screen = drawn();
+      const [first, ...rest] = covers();
+      expect(rest.length).toBeGreaterThan(0);
+      first!.dispatchEvent(new Event('load'));
+      expect(await settled(screen.coversShown)).toBe(false);
+      rest.forEach((image, i) => image.dispatchEvent(new Event(i % 2 ? 'load' : 'error')));
+      expect(await settled(screen.coversShown)).toBe(true);
+    });
+
+    it('at once when nothing was drawn', async () => {
+      document.body.innerHTML = '<div id="root"><div class="launch"></div></div>';
+      const screen = startFirstScreen({
+        doc: document,
+        storage: storage(),
+        head: Promise.resolve(undefined),
+      })!;
+      expect(covers()).toEqual([]);
+      expect(await settled(screen.coversShown)).toBe(true);
+    });
+  });
 });

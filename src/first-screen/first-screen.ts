@@ -45,6 +45,11 @@ export interface FirstScreen {
    * never draws: the app's own screen is there.
    */
   claim(): ClaimedFirstScreen | undefined;
+  /**
+   * Settles once the covers drawn first are painted (or failed), or when the bound passes, or
+   * at once if nothing was drawn.
+   */
+  readonly coversShown: Promise<void>;
 }
 
 export interface FirstScreenOptions {
@@ -58,6 +63,26 @@ export interface FirstScreenOptions {
 
 /** The first row's covers load first, at high priority. */
 const FIRST_ROW = 2;
+
+/** A cover that takes longer than this holds nothing back that waits for the covers. */
+const COVERS_BOUND_MS = 10_000;
+
+/** Loaded (or failed), then two frames: the frame that paints them has begun by then. */
+function painted(images: readonly HTMLImageElement[], view: Window | null): Promise<void> {
+  const frame = () =>
+    new Promise<void>((resolve) =>
+      view ? view.requestAnimationFrame(() => resolve()) : resolve(),
+    );
+  const settled = (image: HTMLImageElement) =>
+    new Promise<void>((resolve) => {
+      if (image.complete) return resolve();
+      image.addEventListener('load', () => resolve(), { once: true });
+      image.addEventListener('error', () => resolve(), { once: true });
+    });
+  const loaded = Promise.all(images.map(settled));
+  const bound = new Promise<void>((resolve) => setTimeout(resolve, COVERS_BOUND_MS));
+  return Promise.race([loaded.then(frame).then(frame), bound]);
+}
 
 export function startFirstScreen({
   doc,
@@ -117,6 +142,7 @@ export function startFirstScreen({
 
   if (inlineHead) draw(firstScreenTiles(inlineHead, count));
   else if (hinted) draw(hinted.slice(0, count));
+  const coversShown = painted(grid ? [...grid.element.querySelectorAll('img')] : [], view);
   // the catalogue the page holds now is newer than the hint kept at the last start
   void head?.then((documents) => {
     if (documents) draw(firstScreenTiles(documents, count));
@@ -124,6 +150,7 @@ export function startFirstScreen({
 
   return {
     taps,
+    coversShown,
     claim() {
       claimed = true;
       if (!grid || !titleBar || !navigation) return undefined;

@@ -30,13 +30,26 @@ export type EarlyPlatform =
       readonly storeWorker: () => OpfsChannel | undefined;
     };
 
-export function startEarlyPlatform(storeNames: readonly string[]): EarlyPlatform {
+export interface EarlyOptions {
+  /**
+   * The catalogue's stream opens once this settles. A page that carries the catalogue's head
+   * draws its first screen from it, and holds the stream back until the page has loaded (its
+   * covers with it): on a slow link the snapshot would otherwise take most of the bandwidth the
+   * covers need.
+   */
+  readonly catalogueOpening?: Promise<unknown>;
+}
+
+export function startEarlyPlatform(
+  storeNames: readonly string[],
+  { catalogueOpening }: EarlyOptions = {},
+): EarlyPlatform {
   if (Capacitor.isNativePlatform()) return { kind: 'native' };
   let worker: OpfsChannel | undefined;
   let started = false;
   return {
     kind: 'web',
-    catalogueStream: openCatalogueStream(),
+    catalogueStream: openCatalogueStream(catalogueOpening),
     startStore() {
       if (started) return;
       started = true;
@@ -46,12 +59,18 @@ export function startEarlyPlatform(storeNames: readonly string[]): EarlyPlatform
   };
 }
 
-function openCatalogueStream(): EarlyStream | undefined {
+/** Settles at the page's load event (at once if it is past). */
+export function pageLoaded(view: Window): Promise<void> {
+  if (view.document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => view.addEventListener('load', () => resolve(), { once: true }));
+}
+
+function openCatalogueStream(opening: Promise<unknown> | undefined): EarlyStream | undefined {
   if (typeof TextDecoderStream === 'undefined') return undefined;
   try {
     // a Firebase configuration's catalogue needs the SDK
     if (readFirebaseConfig() !== undefined) return undefined;
-    return new EarlyStream(localCatalogueEventsUrl(catalogueUrlFromEnv()));
+    return new EarlyStream(localCatalogueEventsUrl(catalogueUrlFromEnv()), undefined, opening);
   } catch (error) {
     // an invalid configuration fails start-up where it is read again; here only the head
     // start is lost

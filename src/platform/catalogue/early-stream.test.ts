@@ -40,8 +40,8 @@ const ids = (s: CatalogueSnapshot) => s.documents.map((d) => d.id);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 let streams: EarlyStream[] = [];
-const openEarlyStream = (url: string, fetchImpl: FetchLike) => {
-  const stream = new EarlyStream(url, fetchImpl);
+const openEarlyStream = (url: string, fetchImpl: FetchLike, opening?: Promise<unknown>) => {
+  const stream = new EarlyStream(url, fetchImpl, opening);
   streams.push(stream);
   return stream;
 };
@@ -129,5 +129,48 @@ describe('the early catalogue stream', () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     expect(FakeEventSource.made.map((s) => s.url)).toEqual([URL]);
     stop();
+  });
+
+  describe('held back until the page has loaded', () => {
+    it('connects only once the opening settles, and the source taking it over gets it all', async () => {
+      const server = fakeServer();
+      let open!: () => void;
+      const opening = new Promise<void>((resolve) => (open = resolve));
+      const early = openEarlyStream(URL, server.fetchImpl, opening);
+      const source = createLocalCatalogueSource('', FakeEventSource, { keeper: undefined, early });
+      const snapshots: string[][] = [];
+      source.watch(
+        'wallpapers',
+        (s) => snapshots.push(ids(s)),
+        () => {},
+      );
+      await settle();
+      expect(server.urls).toEqual([]);
+      expect(early.readyState).toBe(0);
+
+      open();
+      await settle();
+      expect(server.urls).toEqual([URL]);
+      server.send(event(snapshotText('a', 'b')));
+      await settle();
+      expect(snapshots).toEqual([['a', 'b']]);
+      expect(FakeEventSource.made).toEqual([]);
+    });
+
+    it('never connects when closed before the opening settles', async () => {
+      const server = fakeServer();
+      let open!: () => void;
+      const early = openEarlyStream(
+        URL,
+        server.fetchImpl,
+        new Promise<void>((resolve) => (open = resolve)),
+      );
+      early.close();
+      await expect(early.head).resolves.toBeUndefined();
+      open();
+      await settle();
+      expect(server.urls).toEqual([]);
+      expect(early.readyState).toBe(2);
+    });
   });
 });

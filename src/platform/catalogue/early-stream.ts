@@ -36,12 +36,18 @@ export class EarlyStream implements EventSourceLike {
    */
   readonly head: Promise<readonly CatalogueDocument[] | undefined>;
 
+  /**
+   * `opening`, when given, holds the connection back until it settles: a page that carries the
+   * catalogue's head has its first screen already, and its covers should not share the link with
+   * a long snapshot.
+   */
   constructor(
     readonly url: string,
     fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    opening?: Promise<unknown>,
   ) {
     this.head = new Promise((resolve) => (this._tellHead = resolve));
-    void this._read(fetchImpl);
+    void this._read(fetchImpl, opening);
   }
 
   /**
@@ -69,9 +75,11 @@ export class EarlyStream implements EventSourceLike {
     this._settleHead(undefined);
   }
 
-  private async _read(fetchImpl: FetchLike): Promise<void> {
+  private async _read(fetchImpl: FetchLike, opening: Promise<unknown> | undefined): Promise<void> {
     const parser = new EventStreamParser();
     try {
+      await opening;
+      if (this._abort.signal.aborted) return;
       const response = await fetchImpl(this.url, {
         headers: { Accept: 'text/event-stream' },
         cache: 'no-store',

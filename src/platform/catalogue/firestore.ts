@@ -2,6 +2,12 @@
  * The catalogue from Cloud Firestore. The SDK is loaded on the first watch, so the app's first
  * paint never waits for it, and it opens with a persistent local cache, so the last catalogue
  * shows when the phone is offline.
+ *
+ * There is no head first here: the page is served as static files, so it carries no documents,
+ * and a listener's first snapshot is the whole query, parsed by the SDK on the page's thread
+ * before any of it is delivered. What the first screen can have instead is the kept hint, and on
+ * a later start the SDK's cache; a separate `limit()` query for the first documents would come
+ * sooner, at the cost of reading those documents twice.
  */
 import type { FirebaseApp } from 'firebase/app';
 import { log } from '../../log';
