@@ -32,7 +32,10 @@ import {
   serveCatalogue,
 } from './support';
 
-const RUNS = 5;
+const RUNS = Number(process.env.COLD_START_RUNS ?? 5);
+// COLD_START_LINK=slow-4g: the network of the web's mobile audit (150 ms round trip, 1.6 Mbit/s
+// down, 750 kbit/s up), where the first screen's covers share the link with the catalogue
+const SLOW_LINK = process.env.COLD_START_LINK === 'slow-4g';
 const SITE = join(CACHE, 'bench-cold-start');
 const BASELINE = 'first-tiles.html';
 
@@ -116,6 +119,15 @@ async function load(browser: Browser, url: string, probe?: string): Promise<Load
   try {
     await context.addInitScript({ content: probe ?? BASELINE_PROBE });
     const { page, session } = await phonePage(context);
+    if (SLOW_LINK) {
+      await session.send('Network.enable');
+      await session.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+    }
     const awaited = async <T>(expression: string): Promise<T> => {
       const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
         expression,
@@ -171,10 +183,11 @@ interface Case {
   entries: number;
 }
 
-const CASES: readonly Case[] = [
-  { name: 'catalogue of 48', entries: 48 },
-  { name: 'catalogue of 10,000', entries: 10_000 },
-];
+// COLD_START_SIZES=48,100000 for other catalogues
+const CASES: readonly Case[] = (process.env.COLD_START_SIZES ?? '48,10000')
+  .split(',')
+  .map(Number)
+  .map((entries) => ({ name: `catalogue of ${entries.toLocaleString('en')}`, entries }));
 
 function lines(label: string, app: readonly Load[], b: number): [string, string][] {
   const list = (pick: (l: Load) => number) => app.map((l) => pick(l).toFixed(0)).join(', ');
@@ -203,7 +216,9 @@ function lines(label: string, app: readonly Load[], b: number): [string, string]
 }
 
 requireBuild();
-console.log(PROFILE_LINE);
+console.log(
+  PROFILE_LINE + (SLOW_LINK ? '; network: slow 4G (150 ms, 1.6 Mbit/s down, 750 kbit/s up)' : ''),
+);
 const names = benchImages();
 const measured = builds();
 const browser = await launchChromium();
