@@ -29,6 +29,30 @@ async function openCategory(page: Page, category: string): Promise<void> {
 }
 
 describe('the categories page', () => {
+  it('with more categories than fit the screen, the two columns stay halves of the view', async () => {
+    // tiles past the first screen are skipped by the browser and sized by their intrinsic size,
+    // which once widened both columns past the screen's edge
+    app = await TestApp.start({
+      documents: Array.from({ length: 30 }, (_, i) => picture(String(i), `Tag ${i}`, i % 12)),
+    });
+    const page = await app.open();
+    await page.getByRole('button', { name: 'Open category Tag 29' }).waitFor({ state: 'attached' });
+    const boxes = await page
+      .getByRole('list', { name: 'Categories' })
+      .getByRole('listitem')
+      .evaluateAll((cells) =>
+        cells.slice(0, 6).map((cell) => {
+          const box = cell.getBoundingClientRect();
+          return { left: box.left, right: box.right, width: box.width, view: innerWidth };
+        }),
+      );
+    for (const [i, box] of boxes.entries()) {
+      expect(box.width).toBeCloseTo(box.view / 2, 0);
+      expect(box.left).toBeCloseTo(i % 2 === 0 ? 0 : box.view / 2, 0);
+      expect(box.right).toBeLessThanOrEqual(box.view + 0.5);
+    }
+  });
+
   it('tags a, b, a, c give the tiles A, B, C, with the first record of a as its cover', async () => {
     app = await TestApp.start({
       documents: [

@@ -8,9 +8,11 @@ import { RIPPLE_CSS, rippleButton } from './ripple';
 import { insertStaticStyles } from './styles';
 import { BARS, CATEGORY_TILE_INSET, LABELS, RADII, TYPE } from './tokens';
 
+// minmax(0, …): a tile skipped off screen (content-visibility) sizes as its intrinsic 200px, which
+// would otherwise widen both columns past half the view once the list outgrows the first screen
 const GRID_CSS = `
 .velmora-categories { position: relative; height: 100%; overflow-y: auto; display: grid;
-  grid-template-columns: 1fr 1fr; align-content: start; }
+  grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); align-content: start; }
 .velmora-category { box-sizing: border-box; aspect-ratio: 1 / 1; padding: ${CATEGORY_TILE_INSET}px;
   content-visibility: auto; contain-intrinsic-size: auto 200px; }
 .velmora-category-button { position: relative; display: block; box-sizing: border-box; width: 100%; height: 100%;
