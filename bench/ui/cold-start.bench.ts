@@ -21,6 +21,7 @@ import { median, report } from '../support/report';
 import {
   builds,
   CACHE,
+  cdpAwaiter,
   benchImages,
   inTurn,
   met,
@@ -128,15 +129,7 @@ async function load(browser: Browser, url: string, probe?: string): Promise<Load
         uploadThroughput: (750 * 1024) / 8,
       });
     }
-    const awaited = async <T>(expression: string): Promise<T> => {
-      const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-        expression,
-        awaitPromise: true,
-        returnByValue: true,
-      });
-      if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
-      return result.value as T;
-    };
+    const awaited = cdpAwaiter(session);
     await page.goto(url, { waitUntil: 'commit' });
     const shown = await awaited<{ at: number; x: number; y: number }>('window.__firstPictureShown');
     let tapped = NaN;

@@ -6,23 +6,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath } from '../../e2e/support/chromium';
+import { chromiumPath, LIGHTHOUSE_CHROME_FLAGS } from '../../e2e/support/chromium';
 import { median, report } from '../support/report';
 import { REPO, met, requireBuild } from './support';
 import { freePort } from '../../tools/testing/free-port';
 
 const RUNS = 3;
 const TARGET = 95;
-
-/** Flags that keep Chromium off this closed machine's network, where its own calls would stall. */
-const CHROME_FLAGS = [
-  '--headless=new',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
 
 const METRICS = [
   ['first-contentful-paint', 'first contentful paint'],
@@ -94,7 +84,7 @@ console.log(
 const served = await serve();
 const chrome = await launch({
   chromePath: process.env.CHROMIUM_PATH ?? chromiumPath(),
-  chromeFlags: CHROME_FLAGS,
+  chromeFlags: LIGHTHOUSE_CHROME_FLAGS,
 });
 try {
   const audits: Audit[] = [];

@@ -17,7 +17,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../e2e/support/chromium';
 import type { CatalogueEntry } from '../../server/catalogue-file';
 import { largeCatalogueDocuments, writeCatalogue } from '../../tools/make-sample-catalogue';
@@ -26,6 +26,7 @@ import {
   benchImages,
   builds,
   CACHE,
+  cdpAwaiter,
   inTurn,
   navButton,
   met,
@@ -165,22 +166,6 @@ const PROBE = `
   });
 `;
 
-/**
- * Evaluates in the page and awaits the result through CDP: Playwright's own waiting would put its
- * script in the page, whose thread is what is measured.
- */
-const awaiter =
-  (session: CDPSession) =>
-  async <T>(expression: string): Promise<T> => {
-    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
-    return result.value as T;
-  };
-
 interface ColdStart {
   readonly picture: number;
   readonly appTile: number;
@@ -192,7 +177,7 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   try {
     await context.addInitScript({ content: PROBE });
     const { page, session } = await phonePage(context);
-    const awaited = awaiter(session);
+    const awaited = cdpAwaiter(session);
     await page.goto(url, { waitUntil: 'commit' });
     const picture = await awaited<number>('window.__firstPictureShown');
     const answered = await awaited<number>('window.__tapsAnswered');
@@ -222,7 +207,7 @@ async function changes(
   try {
     await context.addInitScript({ content: PROBE });
     const { page, session } = await phonePage(context);
-    const awaited = awaiter(session);
+    const awaited = cdpAwaiter(session);
     await page.goto(`${served.url}/`, { waitUntil: 'commit' });
     await awaited('window.__tapsAnswered');
     // the grid of every picture: the first document's cell is in view at its top
@@ -343,17 +328,10 @@ async function serverCost(
 async function lighthouseScore(url: string): Promise<{ score: number; detail: string }> {
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');
-  const { chromiumPath } = await import('../../e2e/support/chromium');
+  const { chromiumPath, LIGHTHOUSE_CHROME_FLAGS } = await import('../../e2e/support/chromium');
   const chrome = await launch({
     chromePath: process.env.CHROMIUM_PATH ?? chromiumPath(),
-    chromeFlags: [
-      '--headless=new',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    chromeFlags: LIGHTHOUSE_CHROME_FLAGS,
   });
   try {
     const run = async () => {

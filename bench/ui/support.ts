@@ -182,6 +182,22 @@ export async function settled(page: Page, selector: string, timeout = 20_000): P
 }
 
 /** Used JS heap after a full collection, in bytes. */
+/**
+ * Evaluates in the page and awaits the result through CDP: Playwright's own waiting would put its
+ * script in the page, whose thread is what is measured.
+ */
+export const cdpAwaiter =
+  (session: CDPSession) =>
+  async <T>(expression: string): Promise<T> => {
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+    return result.value as T;
+  };
+
 export async function heapAfterGc(session: CDPSession): Promise<number> {
   await session.send('HeapProfiler.collectGarbage');
   const { usedSize } = await session.send('Runtime.getHeapUsage');
