@@ -5,8 +5,9 @@
  */
 import { request, type IncomingMessage } from 'node:http';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { TestApp, imageFile, picture, type TestDocument } from './support/app';
+import { lossyProxy } from './support/lossy-proxy';
 import { eventually, navItem } from './support/screen';
 
 let app: TestApp;
@@ -33,29 +34,6 @@ const a = picture('a', 'Sea', 0);
 const b = picture('b', 'Sea', 1);
 const c = picture('c', 'Sky', 2);
 const START = [a, b, c];
-
-/** Drops, from the page's first stream only, the changes event of this number. */
-const dropChange = (seq: number) => `
-  const realFetch = window.fetch;
-  window.fetch = async (input, init) => {
-    const response = await realFetch(input, init);
-    if (!String(input).includes('/api/catalogue/events') || !response.body) return response;
-    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-    const encoder = new TextEncoder();
-    let pending = '';
-    const body = new ReadableStream({
-      async pull(controller) {
-        const { done, value } = await reader.read();
-        if (done) return controller.close();
-        const blocks = (pending + value).split('\\n\\n');
-        pending = blocks.pop();
-        const kept = blocks.filter((block) => !block.includes('"seq":${seq},"changes"'));
-        if (kept.length) controller.enqueue(encoder.encode(kept.map((b) => b + '\\n\\n').join('')));
-      },
-    });
-    return new Response(body, { status: response.status, headers: response.headers });
-  };
-`;
 
 describe('changes of the catalogue', () => {
   // the expected pictures by test image, made into addresses once the server is up
@@ -96,9 +74,11 @@ describe('changes of the catalogue', () => {
 
   it('subscribes again for a complete snapshot when a change went missing', async () => {
     app = await TestApp.start({ documents: START });
-    const page = await app.open('', async (tab) => {
-      await tab.addInitScript({ content: dropChange(2) });
-    });
+    // the second change is lost between the server and the page's first stream
+    const proxy = await lossyProxy(app.server.url, 2);
+    onTestFinished(() => proxy.close());
+    const page = await app.open('', undefined, proxy.url);
+    const url = (image: number) => `${proxy.url}/images/${imageFile(image)}`;
     await navItem(page, 'All Images').tap();
     await eventually(() => gridUrls(page), [0, 1, 2].map(url));
 

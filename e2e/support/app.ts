@@ -124,9 +124,14 @@ export class TestApp {
 
   /**
    * Opens a tab on the app and records its log lines. `prepare` sees the tab before it loads
-   * anything (to hold back or change requests).
+   * anything (to hold back or change requests); `origin`: where the page is loaded from, when
+   * not straight from the server (a proxy in front of it).
    */
-  async open(query = '', prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  async open(
+    query = '',
+    prepare?: (page: Page) => Promise<void>,
+    origin = this.server.url,
+  ): Promise<Page> {
     const page = await this.context.newPage();
     await prepare?.(page);
     page.on('console', (message) => {
@@ -134,7 +139,7 @@ export class TestApp {
         this.logs.push(message.text());
     });
     page.on('pageerror', (error) => this.logs.push(`pageerror: ${error.message}`));
-    await page.goto(`${this.server.url}/${query}`);
+    await page.goto(`${origin}/${query}`);
     // started means the app's shell (or the start-up failure screen) is up: the first screen,
     // drawn before the app's code has loaded, looks the same but only keeps its taps. When
     // neither comes, the app's own log says why

@@ -36,6 +36,8 @@ import { FIRST_PAGE, HOME_PAGES, nextPageToBuild } from './home-pages';
 import { TitleBar } from './title-bar';
 import { useCollection, useWallpaperList } from './use-collection';
 
+const noFavorite = () => false;
+
 /**
  * The three swipeable pages, fed with a fresh list at every favourites change. A change of the
  * highlighted item leaves them alone: the pager follows its controller, and re-rendering the
@@ -60,7 +62,13 @@ const ShellPages = memo(function ShellPages({
   // version: the stored list changed in place, so a build for another count starts afresh
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const favorites = useMemo(() => manager.favoriteIds(), [manager, version]);
-  const wallpapers = useWallpaperList(snapshot, (w) => favorites.has(w.id), favorites);
+  // with no favourites no record is asked about: the first list of a large catalogue is then
+  // only copied (hashing every id for the lookup was most of its cost)
+  const wallpapers = useWallpaperList(
+    snapshot,
+    favorites.size === 0 ? noFavorite : (w) => favorites.has(w.id),
+    favorites,
+  );
   // the page in view takes a new list at once; the pages kept beside it take it in a render
   // of their own, so a heart tapped over the shell does not wait for a grid nobody sees
   const behind = useDeferredValue(wallpapers);

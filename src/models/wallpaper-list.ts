@@ -91,7 +91,10 @@ function checkOne(doc: DocumentSnapshot): Entry {
 }
 
 function checkDocuments(documents: readonly DocumentSnapshot[]): CheckedSnapshot {
-  const entries = documents.map(checkOne);
+  return resultOf(documents.map(checkOne));
+}
+
+function resultOf(entries: Entry[]): CheckedSnapshot {
   const valid: Wallpaper[] = [];
   const skipped: MalformedDocumentError[] = [];
   for (const entry of entries) {
@@ -101,6 +104,47 @@ function checkDocuments(documents: readonly DocumentSnapshot[]): CheckedSnapshot
   const result: CheckedSnapshot = { valid, skipped, newlySkipped: skipped };
   entriesOf.set(result, entries);
   return result;
+}
+
+/**
+ * The check of a snapshot that arrives in parts, each checked already (off the page's thread):
+ * each part's records are made as it comes, in a task of its own, so the whole snapshot is
+ * checked once its last part is in, at no further cost. `add` takes the part's documents and the
+ * index (within the part) and reason of each that cannot be a wallpaper; every other one can.
+ */
+export class CheckInParts {
+  private _entries: Entry[] = [];
+  private readonly _valid: Wallpaper[] = [];
+  private readonly _skipped: MalformedDocumentError[] = [];
+
+  add(documents: readonly DocumentSnapshot[], malformed: readonly (readonly [number, string])[]) {
+    let next = 0;
+    for (let i = 0; i < documents.length; i++) {
+      const doc = documents[i]!;
+      if (malformed[next]?.[0] === i) {
+        const problem = new MalformedDocumentError(doc.id, malformed[next++]![1]);
+        this._entries.push(problem);
+        this._skipped.push(problem);
+      } else {
+        const wallpaper = new Wallpaper(doc.data.url as string, doc.data.tag as string, doc.id);
+        this._entries.push(wallpaper);
+        this._valid.push(wallpaper);
+      }
+    }
+  }
+
+  /** The check of `documents`, the parts' documents in order, as checkSnapshot will find it. */
+  finish(documents: readonly DocumentSnapshot[]): void {
+    if (documents.length !== this._entries.length) return;
+    const result: CheckedSnapshot = {
+      valid: this._valid,
+      skipped: this._skipped,
+      newlySkipped: this._skipped,
+    };
+    entriesOf.set(result, this._entries);
+    checked.set(documents, result);
+    this._entries = [];
+  }
 }
 
 /** How many of the first `end` entries are valid: where entry `end` sits in `valid`. */

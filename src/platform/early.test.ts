@@ -25,12 +25,13 @@ describe('the early platform in the browser', () => {
     );
     const early = startEarlyPlatform(STORES);
     if (early.kind !== 'web') throw new Error('expected the browser');
-    expect(made).toHaveLength(0);
+    // the catalogue's reader starts at once; the store's worker only when asked
+    const storeWorkers = () => made.filter((url) => /opfs-worker/.test(String(url)));
+    expect(made.map(String)).toEqual([expect.stringMatching(/reader-worker/)]);
     early.startStore();
     early.startStore();
-    expect(made).toHaveLength(1);
-    expect(String(made[0])).toMatch(/opfs-worker/);
-    expect(sent).toEqual([
+    expect(storeWorkers()).toHaveLength(1);
+    expect(sent.filter((m) => (m as { kind?: string }).kind !== 'connect')).toEqual([
       {
         id: 1,
         request: {
@@ -70,8 +71,10 @@ describe('the early platform in the browser', () => {
       if (early.kind !== 'web') throw new Error('expected the browser');
       expect(() => early.startStore()).not.toThrow();
       expect(lines).toEqual([
+        'catalogue: the reader could not be started; the stream is read on the page: SecurityError: workers are blocked here',
         'store: the file worker could not be started early: SecurityError: workers are blocked here',
       ]);
+      expect(early.catalogueStream).toBeUndefined();
       expect(early.storeWorker()).toBeUndefined();
     } finally {
       setLogSink(previous);

@@ -13,8 +13,9 @@ import { prestartOpfsWorker } from '../store/backends/opfs-prestart';
 import type { OpfsChannel } from '../store/backends/opfs-channel';
 import { storeFiles } from '../store/store-files';
 import { catalogueUrlFromEnv } from './catalogue/catalogue-url';
-import { EarlyStream } from './catalogue/early-stream';
+import { startCatalogueReader } from './catalogue/choose';
 import { localCatalogueEventsUrl } from './catalogue/local';
+import type { CatalogueReader, ReaderStream } from './catalogue/reader';
 import { WEB_DOCUMENTS_PATH } from './documents/web';
 import { readFirebaseConfig } from './firebase/config';
 
@@ -22,8 +23,10 @@ export type EarlyPlatform =
   | { readonly kind: 'native' }
   | {
       readonly kind: 'web';
-      /** the local catalogue's stream, opened early; none with Firestore or no fetch streams */
-      readonly catalogueStream: EarlyStream | undefined;
+      /** the local catalogue's reader (a worker); none with Firestore or without workers */
+      readonly catalogueReader: CatalogueReader | undefined;
+      /** its stream, opened early */
+      readonly catalogueStream: ReaderStream | undefined;
       /** starts the store's file worker (a while on the page's thread, so the entry says when) */
       readonly startStore: () => void;
       /** the worker once started; none before, or if it could not be */
@@ -47,9 +50,11 @@ export function startEarlyPlatform(
   if (Capacitor.isNativePlatform()) return { kind: 'native' };
   let worker: OpfsChannel | undefined;
   let started = false;
+  const catalogue = openCatalogueStream(catalogueOpening);
   return {
     kind: 'web',
-    catalogueStream: openCatalogueStream(catalogueOpening),
+    catalogueReader: catalogue?.reader,
+    catalogueStream: catalogue?.stream,
     startStore() {
       if (started) return;
       started = true;
@@ -65,12 +70,16 @@ export function pageLoaded(view: Window): Promise<void> {
   return new Promise((resolve) => view.addEventListener('load', () => resolve(), { once: true }));
 }
 
-function openCatalogueStream(opening: Promise<unknown> | undefined): EarlyStream | undefined {
-  if (typeof TextDecoderStream === 'undefined') return undefined;
+function openCatalogueStream(
+  opening: Promise<unknown> | undefined,
+): { reader: CatalogueReader; stream: ReaderStream } | undefined {
   try {
     // a Firebase configuration's catalogue needs the SDK
     if (readFirebaseConfig() !== undefined) return undefined;
-    return new EarlyStream(localCatalogueEventsUrl(catalogueUrlFromEnv()), undefined, opening);
+    const reader = startCatalogueReader();
+    if (reader === undefined) return undefined;
+    const url = localCatalogueEventsUrl(catalogueUrlFromEnv());
+    return { reader, stream: reader.open(url, { opening, early: true }) };
   } catch (error) {
     // an invalid configuration fails start-up where it is read again; here only the head
     // start is lost

@@ -17,15 +17,20 @@ import type { Platform } from './platform';
 import { WebWallpaperService } from './wallpaper/web';
 import { createOpfsFilePort } from '../store/backends/opfs';
 import type { OpfsChannel } from '../store/backends/opfs-channel';
-import type { EarlyStream } from './catalogue/early-stream';
+import type { CatalogueReader, ReaderStream } from './catalogue/reader';
 
 /** What the page's entry started for the browser's facilities (see early.ts). */
 export interface WebHeadStart {
-  readonly catalogueStream?: EarlyStream | undefined;
+  readonly catalogueReader?: CatalogueReader | undefined;
+  readonly catalogueStream?: ReaderStream | undefined;
   readonly storeWorker?: () => OpfsChannel | undefined;
 }
 
-export function createWebPlatform({ catalogueStream, storeWorker }: WebHeadStart = {}): Platform {
+export function createWebPlatform({
+  catalogueReader,
+  catalogueStream,
+  storeWorker,
+}: WebHeadStart = {}): Platform {
   const imageCache = createWebImageCache();
   return {
     kind: 'web',
@@ -35,7 +40,10 @@ export function createWebPlatform({ catalogueStream, storeWorker }: WebHeadStart
     documents: new WebDocumentsDirectory(),
     storeFiles: () => createOpfsFilePort(storeWorker?.()),
     catalogue: (firebaseApp) =>
-      chooseCatalogueSource(firebaseApp, catalogueUrlFromEnv(), catalogueStream),
+      chooseCatalogueSource(firebaseApp, catalogueUrlFromEnv(), {
+        reader: catalogueReader,
+        stream: catalogueStream,
+      }),
     imageCache,
     wallpaper: new WebWallpaperService(),
     downloader: new WebImageDownloader(imageCache),

@@ -1,23 +1,54 @@
+import { logError } from '../../log';
 import type { FirebaseAppHandle } from '../firebase/port';
 import { catalogueUrlFromEnv } from './catalogue-url';
 import { createFirestoreSource } from './firestore';
-import { createLocalCatalogueSource } from './local';
+import { createLocalCatalogueSource, localCatalogueEventsUrl } from './local';
 import type { EventSourceLike } from './local-events';
 import type { CatalogueSource } from './port';
+import { CatalogueReader } from './reader';
+
+/** What the page's entry started for the local catalogue, if it did. */
+export interface LocalCatalogueStart {
+  /** the catalogue's reader (a worker) */
+  readonly reader?: CatalogueReader | undefined;
+  /** its connection, opened early; the source takes it over */
+  readonly stream?: { takeOver(): EventSourceLike } | undefined;
+}
 
 /**
  * Firestore when a Firebase app was initialised, else the local catalogue server: same origin
- * by default, or VITE_CATALOGUE_URL (an Android build pointed at a development machine).
+ * by default, or VITE_CATALOGUE_URL (an Android build pointed at a development machine). The
+ * local catalogue is read by its reader, off the page's thread, wherever there are workers.
  */
 export function chooseCatalogueSource(
   handle: FirebaseAppHandle | undefined,
   localBaseUrl: string = catalogueUrlFromEnv(),
-  /** the local catalogue's connection, if the page's entry opened it already */
-  early?: { takeOver(): EventSourceLike },
+  started: LocalCatalogueStart = {},
 ): CatalogueSource {
   if (handle) {
     // the early stream was opened for a local catalogue that is not used
     return createFirestoreSource(handle.app);
   }
-  return createLocalCatalogueSource(localBaseUrl, globalThis.EventSource, { early });
+  const reader = started.reader ?? startCatalogueReader();
+  if (reader === undefined) {
+    return createLocalCatalogueSource(localBaseUrl, globalThis.EventSource, {
+      early: started.stream,
+    });
+  }
+  return createLocalCatalogueSource(localBaseUrl, undefined, {
+    open: (url) => reader.open(url),
+    keeper: reader.keeper(localCatalogueEventsUrl(localBaseUrl)),
+    early: started.stream,
+  });
+}
+
+/** The catalogue's reader; none without workers, where the page reads the stream itself. */
+export function startCatalogueReader(): CatalogueReader | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    return new CatalogueReader();
+  } catch (error) {
+    logError('catalogue: the reader could not be started; the stream is read on the page', error);
+    return undefined;
+  }
 }

@@ -25,6 +25,19 @@ export interface NumberedChanges {
   readonly list: readonly CatalogueChange[];
 }
 
+/**
+ * A snapshot event that a reader off the page's thread parsed already (reader.ts): the snapshot,
+ * or what is wrong with it. The reader keeps what it read itself.
+ */
+export class ReadSnapshot {
+  constructor(readonly result: NumberedSnapshot | string) {}
+}
+
+/** A changes event parsed off the page's thread, as ReadSnapshot. */
+export class ReadChanges {
+  constructor(readonly result: NumberedChanges | string) {}
+}
+
 function parseJson(data: unknown): unknown {
   try {
     return JSON.parse(String(data));
@@ -38,6 +51,7 @@ const isIndex = (value: unknown): value is number =>
 
 /** A snapshot (or head) event's data as documents, or what is wrong with it. */
 export function parseSnapshot(data: unknown): NumberedSnapshot | string {
+  if (data instanceof ReadSnapshot) return data.result;
   const value = parseJson(data);
   if (value === undefined) return 'not JSON';
   if (!isRecord(value) || !Array.isArray(value.documents)) return 'no documents array';
@@ -68,6 +82,7 @@ function parseChange(entry: unknown): CatalogueChange | undefined {
 
 /** A changes event's data, or what is wrong with it. */
 export function parseChanges(data: unknown): NumberedChanges | string {
+  if (data instanceof ReadChanges) return data.result;
   const value = parseJson(data);
   if (value === undefined) return 'not JSON';
   if (!isRecord(value) || !isIndex(value.seq) || !Array.isArray(value.changes)) {

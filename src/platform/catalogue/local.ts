@@ -13,7 +13,7 @@
 import { log, logError } from '../../log';
 import {
   browserNetworkStatus,
-  keptSnapshotKeeper,
+  cacheStorageKeeper,
   type NetworkStatus,
   type SnapshotKeeper,
 } from './kept-snapshot';
@@ -25,6 +25,11 @@ export { parseSnapshot, type EventSourceLike };
 export type EventSourceConstructor = new (url: string) => EventSourceLike;
 
 export interface LocalCatalogueOptions {
+  /**
+   * Opens a connection to the stream (the catalogue's reader, off the page's thread); without
+   * it, the EventSource class given to the source, read on this thread.
+   */
+  open?: ((url: string) => EventSourceLike) | undefined;
   /** where the last complete snapshot is kept; none: nothing is kept */
   keeper?: SnapshotKeeper | undefined;
   network?: NetworkStatus;
@@ -62,7 +67,10 @@ export function createLocalCatalogueSource(
 ): CatalogueSource {
   const url = localCatalogueEventsUrl(baseUrl);
   const keeper =
-    'keeper' in options ? options.keeper : keptSnapshotKeeper(localCatalogueKeptKey(baseUrl));
+    'keeper' in options ? options.keeper : cacheStorageKeeper(localCatalogueKeptKey(baseUrl));
+  const open =
+    options.open ??
+    (EventSourceImpl === undefined ? undefined : (at: string) => new EventSourceImpl(at));
   const network = options.network ?? browserNetworkStatus();
   let early = options.early;
   // one write at a time, in the order the snapshots came, so the newest is the one kept
@@ -73,19 +81,24 @@ export function createLocalCatalogueSource(
       .then(() => write(keeper))
       .catch((error: unknown) => logError('catalogue: could not keep the snapshot', error));
   };
-  const keep = (text: string): void => queue((k) => k.write(text));
+  // an event read off the page's thread is kept by its reader; text read here goes to the keeper
+  const keep = (data: unknown): void => {
+    if (typeof data === 'string') queue(async (k) => k.write?.(data));
+  };
   // a keeper that applies changes itself (off the page's thread) is handed the change; any other
   // is written the whole snapshot, when its turn comes
-  const keepChanged = (text: string, snapshot: CatalogueSnapshot): void =>
-    queue((k) =>
-      k.change ? k.change(text) : k.write(JSON.stringify({ documents: snapshot.documents })),
+  const keepChanged = (data: unknown, snapshot: CatalogueSnapshot): void => {
+    if (typeof data !== 'string') return;
+    queue(async (k) =>
+      k.change ? k.change(data) : k.write?.(JSON.stringify({ documents: snapshot.documents })),
     );
+  };
   return {
     watch(collection, onSnapshot, onError) {
       let stopped = false;
-      if (collection !== LOCAL_COLLECTION || EventSourceImpl === undefined) {
+      if (collection !== LOCAL_COLLECTION || open === undefined) {
         const reason =
-          EventSourceImpl === undefined
+          open === undefined
             ? 'this browser has no EventSource'
             : `the local catalogue has no collection "${collection}"`;
         // asynchronously, as a failing query would report it
@@ -96,7 +109,7 @@ export function createLocalCatalogueSource(
           stopped = true;
         };
       }
-      const EventSourceClass = EventSourceImpl;
+      const openStream = open;
       let source: EventSourceLike;
       let reconnect: ReturnType<typeof setTimeout> | undefined;
       let inOutage = false;
@@ -113,7 +126,7 @@ export function createLocalCatalogueSource(
       const connect = (): void => {
         // the page's entry may have opened this stream already, to draw the first screen early;
         // later connections are the source's own
-        const current = early?.takeOver() ?? new EventSourceClass(url);
+        const current = early?.takeOver() ?? openStream(url);
         early = undefined;
         source = current;
         live = undefined;
@@ -132,7 +145,7 @@ export function createLocalCatalogueSource(
           liveArrived = true;
           live = { snapshot, seq: snapshot.seq };
           onSnapshot(snapshot);
-          keep(String(event.data));
+          keep(event.data);
         });
         current.addEventListener('changes', (event) => {
           if (stopped || source !== current) return;
@@ -152,7 +165,7 @@ export function createLocalCatalogueSource(
           }
           live = { snapshot: next, seq: changes.seq };
           onSnapshot(next);
-          keepChanged(String(event.data), next);
+          keepChanged(event.data, next);
         });
         current.addEventListener('error', () => {
           if (stopped) return;

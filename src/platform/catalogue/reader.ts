@@ -1,0 +1,217 @@
+/**
+ * The page's side of the catalogue's reader (reading.ts, in a worker): event streams that act
+ * as EventSources whose events come parsed and checked (ReadSnapshot, ReadChanges), and the
+ * kept snapshot, read the same way. A long snapshot comes in parts, one message each, so the
+ * page's thread takes it a few milliseconds a task while the person scrolls and taps.
+ *
+ * A stream gives up when its connection ends or fails (readyState CLOSED, then "error"); the
+ * local source connects again by itself then.
+ */
+import { log } from '../../log';
+import { CheckInParts } from '../../models/wallpaper-list';
+import type { SnapshotKeeper } from './kept-snapshot';
+import {
+  ReadChanges,
+  ReadSnapshot,
+  type EventSourceLike,
+  type NumberedSnapshot,
+} from './local-events';
+import type { CatalogueDocument } from './port';
+import { keptKeyOf, type ReaderPort, type ReaderReply } from './reader-protocol';
+
+type Listener = (event: { readonly data?: unknown }) => void;
+type Delivered = { readonly type: string; readonly event: { readonly data?: unknown } };
+
+const CONNECTING = 0;
+const OPEN = 1;
+const CLOSED = 2;
+
+export interface OpenOptions {
+  /**
+   * The connection waits for this to settle: a page that carries the catalogue's head has its
+   * first screen already, and its covers should not share the link with a long snapshot.
+   */
+  readonly opening?: Promise<unknown>;
+  /**
+   * What arrives before the stream is taken over (`takeOver`) is held for its new owner; a
+   * stream opened by its owner delivers at once.
+   */
+  readonly early?: boolean;
+}
+
+export class ReaderStream implements EventSourceLike {
+  readyState = CONNECTING;
+  private readonly _listeners = new Map<string, Set<Listener>>();
+  private _delivered: Delivered[] | undefined;
+  /** the snapshot being delivered, part by part, and its check */
+  private _documents: CatalogueDocument[] = [];
+  private _check = new CheckInParts();
+  private _tellHead: ((documents: readonly CatalogueDocument[] | undefined) => void) | undefined;
+  /**
+   * The catalogue's head: its first documents, as the server sent them before the snapshot.
+   * Undefined when the stream fails first, or brings a snapshot with no head before it.
+   */
+  readonly head: Promise<readonly CatalogueDocument[] | undefined>;
+
+  /** @internal made by CatalogueReader */
+  constructor(
+    private readonly _reader: CatalogueReader,
+    private readonly _id: number,
+    early: boolean,
+  ) {
+    this._delivered = early ? [] : undefined;
+    this.head = new Promise((resolve) => (this._tellHead = resolve));
+  }
+
+  /**
+   * The new owner attaches its listeners straight after taking the stream (in the same task);
+   * what arrived before is replayed to them a microtask later, before anything newer.
+   */
+  takeOver(): EventSourceLike {
+    queueMicrotask(() => {
+      const delivered = this._delivered ?? [];
+      this._delivered = undefined;
+      for (const { type, event } of delivered) this._dispatch(type, event);
+    });
+    return this;
+  }
+
+  addEventListener(type: string, listener: Listener): void {
+    let set = this._listeners.get(type);
+    if (!set) this._listeners.set(type, (set = new Set()));
+    set.add(listener);
+  }
+
+  close(): void {
+    if (this.readyState === CLOSED) return;
+    this.readyState = CLOSED;
+    this._settleHead(undefined);
+    this._reader._close(this._id);
+  }
+
+  /** @internal one reply of the reader's for this stream */
+  _take(reply: ReaderReply): void {
+    if (this.readyState === CLOSED) return;
+    switch (reply.kind) {
+      case 'open':
+        this.readyState = OPEN;
+        this._arrive('open', {});
+        return;
+      case 'head':
+        this._settleHead(reply.documents);
+        return;
+      case 'part': {
+        const documents = JSON.parse(reply.json) as CatalogueDocument[];
+        for (const document of documents) this._documents.push(document);
+        this._check.add(documents, reply.malformed);
+        return;
+      }
+      case 'snapshot': {
+        this._settleHead(undefined);
+        const documents = this._documents;
+        const check = this._check;
+        this._documents = [];
+        this._check = new CheckInParts();
+        if ('problem' in reply) {
+          this._arrive('snapshot', { data: new ReadSnapshot(reply.problem) });
+          return;
+        }
+        // the app's check of this snapshot is the one made part by part
+        check.finish(documents);
+        const snapshot: NumberedSnapshot =
+          reply.seq === undefined ? { documents } : { seq: reply.seq, documents };
+        this._arrive('snapshot', { data: new ReadSnapshot(snapshot) });
+        return;
+      }
+      case 'changes':
+        this._arrive('changes', {
+          data: new ReadChanges('problem' in reply ? reply.problem : reply),
+        });
+        return;
+      case 'log':
+        log(reply.line);
+        return;
+      case 'error':
+        this.readyState = CLOSED;
+        this._settleHead(undefined);
+        this._reader._forget(this._id);
+        this._arrive('error', reply.problem === undefined ? {} : { data: reply.problem });
+    }
+  }
+
+  private _settleHead(documents: readonly CatalogueDocument[] | undefined): void {
+    this._tellHead?.(documents);
+    this._tellHead = undefined;
+  }
+
+  private _arrive(type: string, event: { readonly data?: unknown }): void {
+    if (this._delivered) this._delivered.push({ type, event });
+    else this._dispatch(type, event);
+  }
+
+  private _dispatch(type: string, event: { readonly data?: unknown }): void {
+    for (const listener of [...(this._listeners.get(type) ?? [])]) listener(event);
+  }
+}
+
+/** Starts the reader's worker. */
+function startReaderWorker(): ReaderPort {
+  return new Worker(new URL('./reader-worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** The page's handle on the catalogue's reader: one worker, any number of streams. */
+export class CatalogueReader {
+  private _next = 1;
+  private readonly _streams = new Map<number, ReaderStream>();
+  private readonly _port: ReaderPort;
+
+  constructor(port: ReaderPort = startReaderWorker()) {
+    this._port = port;
+    port.onmessage = ({ data }) => this._streams.get(data.stream)?._take(data);
+  }
+
+  /** Opens the stream at `url`; the reader keeps its snapshots, under the address's path. */
+  open(url: string, { opening, early = false }: OpenOptions = {}): ReaderStream {
+    const id = this._next++;
+    const stream = new ReaderStream(this, id, early);
+    this._streams.set(id, stream);
+    const connect = () => {
+      if (stream.readyState === CLOSED) return;
+      this._port.postMessage({ kind: 'connect', stream: id, url, keep: keptKeyOf(url) });
+    };
+    if (opening) void opening.then(connect, connect);
+    else connect();
+    return stream;
+  }
+
+  /** The snapshot the reader kept for a stream; writing is the reader's own business. */
+  keeper(streamUrl: string): SnapshotKeeper {
+    return {
+      read: () =>
+        new Promise((resolve, reject) => {
+          const id = this._next++;
+          const stream = new ReaderStream(this, id, false);
+          this._streams.set(id, stream);
+          stream.addEventListener('snapshot', ({ data }) => {
+            this._forget(id);
+            resolve(data as ReadSnapshot);
+          });
+          stream.addEventListener('error', ({ data }) =>
+            data === undefined ? resolve(undefined) : reject(new Error(String(data))),
+          );
+          this._port.postMessage({ kind: 'read-kept', stream: id, keep: keptKeyOf(streamUrl) });
+        }),
+    };
+  }
+
+  /** @internal */
+  _close(id: number): void {
+    if (!this._streams.delete(id)) return;
+    this._port.postMessage({ kind: 'close', stream: id });
+  }
+
+  /** @internal the stream ended on the reader's side */
+  _forget(id: number): void {
+    this._streams.delete(id);
+  }
+}
