@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { log } from '../log';
 import {
   buildWallpaperList,
@@ -53,7 +53,9 @@ export function useCollection(source: CatalogueSource, collection: string): Coll
           // documents it brought
           for (const problem of next.snapshot!.newlySkipped)
             log(`catalogue: skipped ${problem.message}`);
-          setState((old) => (old.delivered === delivered ? old : next));
+          // in a transition: a large catalogue's screens render in slices between which taps
+          // and frames go on, and the screen shows what it had until the new one is ready
+          startTransition(() => setState((old) => (old.delivered === delivered ? old : next)));
         },
         // the shared feed logs the error, once for all its watchers, and subscribes again
         () => setState(WAITING),

@@ -81,8 +81,12 @@ interface Tile {
   readonly cell: HTMLElement;
   readonly button: HTMLElement;
   readonly nameBox: HTMLElement;
-  picture: TilePicture;
+  /** none until the tile first comes near the view */
+  picture: TilePicture | undefined;
 }
+
+/** How far beyond the view a tile's cover is asked for: a screen's height either way. */
+const NEAR_MARGIN = '100% 0px';
 
 export function createCategoryGrid(doc: Document, options: CategoryGridOptions): CategoryGrid {
   insertStaticStyles('category-grid', GRID_CSS, doc);
@@ -93,8 +97,42 @@ export function createCategoryGrid(doc: Document, options: CategoryGridOptions):
   grid.setAttribute('role', 'list');
   grid.setAttribute('aria-label', LABELS.categories);
   const tiles: Tile[] = [];
+  // The tiles of the first screen have their covers asked for at once; the others once they come
+  // near the view, so a catalogue of many categories neither starts every cover's load in the
+  // task that builds the grid nor shares a slow link with covers nobody has scrolled to.
+  const eager = tilesOnFirstScreen({
+    width: options.viewWidth,
+    height: doc.defaultView?.innerHeight || 640,
+  });
+  const tileOf = new Map<Element, Tile>();
+  const near =
+    typeof IntersectionObserver === 'undefined'
+      ? undefined
+      : new IntersectionObserver(
+          (entries) => {
+            for (const entry of entries) {
+              const tile = tileOf.get(entry.target);
+              if (!entry.isIntersecting || !tile) continue;
+              near!.unobserve(entry.target);
+              tileOf.delete(entry.target);
+              showPicture(tile);
+            }
+          },
+          { root: grid, rootMargin: NEAR_MARGIN },
+        );
 
-  const build = (data: CategoryTileData): Tile => {
+  const showPicture = (tile: Tile) => {
+    tile.picture = picture(tile.button, tile.data.cover, side);
+    tile.button.append(tile.nameBox);
+  };
+
+  const forget = (tile: Tile) => {
+    tile.picture?.destroy();
+    near?.unobserve(tile.cell);
+    tileOf.delete(tile.cell);
+  };
+
+  const build = (data: CategoryTileData, index: number): Tile => {
     const cell = doc.createElement('div');
     cell.className = 'velmora-category';
     cell.setAttribute('role', 'listitem');
@@ -112,30 +150,34 @@ export function createCategoryGrid(doc: Document, options: CategoryGridOptions):
     name.textContent = data.name.toUpperCase();
     nameBox.append(name);
     cell.append(button);
-    const shown = picture(button, data.cover, side);
     button.append(nameBox);
-    return { data, cell, button, nameBox, picture: shown };
+    const tile: Tile = { data, cell, button, nameBox, picture: undefined };
+    if (index < eager || !near) showPicture(tile);
+    else {
+      tileOf.set(cell, tile);
+      near.observe(cell);
+    }
+    return tile;
   };
 
   const repicture = (tile: Tile) => {
-    tile.picture.destroy();
-    tile.picture = picture(tile.button, tile.data.cover, side);
-    tile.button.append(tile.nameBox);
+    tile.picture?.destroy();
+    showPicture(tile);
   };
 
   const update = (next: readonly CategoryTileData[]) => {
     next.forEach((data, i) => {
       const old = tiles[i];
       if (old && old.data.name === data.name && old.data.cover === data.cover) return;
-      const tile = build(data);
+      const tile = build(data, i);
       if (old) {
-        old.picture.destroy();
+        forget(old);
         old.cell.replaceWith(tile.cell);
       } else grid.append(tile.cell);
       tiles[i] = tile;
     });
     for (const gone of tiles.splice(next.length)) {
-      gone.picture.destroy();
+      forget(gone);
       gone.cell.remove();
     }
   };
@@ -149,10 +191,11 @@ export function createCategoryGrid(doc: Document, options: CategoryGridOptions):
       picture = nextPicture;
     },
     retryFailedPictures() {
-      for (const tile of tiles) if (tile.picture.failed()) repicture(tile);
+      for (const tile of tiles) if (tile.picture?.failed()) repicture(tile);
     },
     destroy() {
-      for (const tile of tiles) tile.picture.destroy();
+      for (const tile of tiles) forget(tile);
+      near?.disconnect();
     },
   };
 }
