@@ -13,9 +13,8 @@ import { prestartOpfsWorker } from '../store/backends/opfs-prestart';
 import type { OpfsChannel } from '../store/backends/opfs-channel';
 import { storeFiles } from '../store/store-files';
 import { catalogueUrlFromEnv } from './catalogue/catalogue-url';
-import { startCatalogueReader } from './catalogue/choose';
 import { localCatalogueEventsUrl } from './catalogue/local';
-import type { CatalogueReader, ReaderStream } from './catalogue/reader';
+import { startCatalogueReader, type CatalogueReader, type ReaderStream } from './catalogue/reader';
 import { WEB_DOCUMENTS_PATH } from './documents/web';
 import { readFirebaseConfig } from './firebase/config';
 

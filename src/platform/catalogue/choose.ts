@@ -1,11 +1,10 @@
-import { logError } from '../../log';
 import type { FirebaseAppHandle } from '../firebase/port';
 import { catalogueUrlFromEnv } from './catalogue-url';
 import { createFirestoreSource } from './firestore';
 import { createLocalCatalogueSource, localCatalogueEventsUrl } from './local';
 import type { EventSourceLike } from './local-events';
 import type { CatalogueSource } from './port';
-import { CatalogueReader } from './reader';
+import { startCatalogueReader, type CatalogueReader } from './reader';
 
 /** What the page's entry started for the local catalogue, if it did. */
 export interface LocalCatalogueStart {
@@ -40,15 +39,4 @@ export function chooseCatalogueSource(
     keeper: reader.keeper(localCatalogueEventsUrl(localBaseUrl)),
     early: started.stream,
   });
-}
-
-/** The catalogue's reader; none without workers, where the page reads the stream itself. */
-export function startCatalogueReader(): CatalogueReader | undefined {
-  if (typeof Worker === 'undefined') return undefined;
-  try {
-    return new CatalogueReader();
-  } catch (error) {
-    logError('catalogue: the reader could not be started; the stream is read on the page', error);
-    return undefined;
-  }
 }

@@ -7,7 +7,7 @@
  * A stream gives up when its connection ends or fails (readyState CLOSED, then "error"); the
  * local source connects again by itself then.
  */
-import { log } from '../../log';
+import { log, logError } from '../../log';
 import { CheckInParts } from '../../models/wallpaper-list';
 import type { SnapshotKeeper } from './kept-snapshot';
 import {
@@ -213,5 +213,16 @@ export class CatalogueReader {
   /** @internal the stream ended on the reader's side */
   _forget(id: number): void {
     this._streams.delete(id);
+  }
+}
+
+/** The catalogue's reader; none without workers, where the page reads the stream itself. */
+export function startCatalogueReader(): CatalogueReader | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    return new CatalogueReader();
+  } catch (error) {
+    logError('catalogue: the reader could not be started; the stream is read on the page', error);
+    return undefined;
   }
 }
