@@ -116,6 +116,11 @@ export class CheckInParts {
   private _entries: Entry[] = [];
   private readonly _valid: Wallpaper[] = [];
   private readonly _skipped: MalformedDocumentError[] = [];
+  /**
+   * One string per tag: a catalogue has a few tags over many documents, and every pass that
+   * groups by tag (the categories) hashes each distinct string once, here, a part at a time
+   */
+  private readonly _tags = new Map<string, string>();
 
   add(documents: readonly DocumentSnapshot[], malformed: readonly (readonly [number, string])[]) {
     let next = 0;
@@ -126,7 +131,10 @@ export class CheckInParts {
         this._entries.push(problem);
         this._skipped.push(problem);
       } else {
-        const wallpaper = new Wallpaper(doc.data.url as string, doc.data.tag as string, doc.id);
+        const tag = doc.data.tag as string;
+        let shared = this._tags.get(tag);
+        if (shared === undefined) this._tags.set(tag, (shared = tag));
+        const wallpaper = new Wallpaper(doc.data.url as string, shared, doc.id);
         this._entries.push(wallpaper);
         this._valid.push(wallpaper);
       }
