@@ -1,5 +1,6 @@
-import { watch, watchFile, unwatchFile, readFileSync, type FSWatcher, type Stats } from 'node:fs';
+import { watch, watchFile, unwatchFile, type FSWatcher, type Stats } from 'node:fs';
 import { basename, dirname } from 'node:path';
+import { BufferedReads } from './buffered-reads.ts';
 import { parseCatalogueFile, type CatalogueEntry } from './catalogue-file.ts';
 import {
   lineCatalogue,
@@ -49,12 +50,13 @@ export function watchCatalogueFile(file: string, options: CatalogueWatchOptions)
   let debounce: NodeJS.Timeout | undefined;
   let retry: NodeJS.Timeout | undefined;
   let closed = false;
+  const reads = new BufferedReads();
 
   function reload(): void {
     if (closed) return;
     let bytes: Buffer;
     try {
-      bytes = readFileSync(file);
+      bytes = reads.read(file, lines?.bytes);
     } catch (error) {
       problem(`cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
       return;
