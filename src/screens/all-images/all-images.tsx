@@ -1,4 +1,4 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { initAds, showInterstitialAd } from '../../ads';
 import type { PageScreenProps } from '../page-screen-props';
 import { MasonryGrid } from '../../ui/masonry/masonry-grid';
@@ -17,13 +17,18 @@ export function AllImages({ wallpapers }: PageScreenProps) {
     initAds();
   }, []);
 
+  // the tiles outlive a list (they follow a new one in place), so a tap reads the list of now
+  const shown = useRef(wallpapers);
+  useLayoutEffect(() => {
+    shown.current = wallpapers;
+  }, [wallpapers]);
   const open = useCallback(
     (index: number) => {
-      void openViewer(navigator, wallpapers, index);
+      void openViewer(navigator, shown.current, index);
       // right after the push, without waiting for it
       showInterstitialAd();
     },
-    [navigator, wallpapers],
+    [navigator],
   );
 
   const cache = useImageCache();
@@ -45,5 +50,12 @@ export function AllImages({ wallpapers }: PageScreenProps) {
     [wallpapers, open, cache, copies],
   );
 
-  return <MasonryGrid count={wallpapers.length} ariaLabel="All images" createTile={createTile} />;
+  return (
+    <MasonryGrid
+      count={wallpapers.length}
+      ariaLabel="All images"
+      createTile={createTile}
+      version={wallpapers}
+    />
+  );
 }

@@ -165,11 +165,16 @@ export class DomCells {
    */
   refresh(data: unknown, createCell: CreateCell): void {
     this._createCell = createCell;
-    // a snapshot: a cell built again joins the map anew
-    for (const [index, live] of [...this._live]) {
+    for (const [index, live] of this._live) {
       if (live.cell.update?.(data)) continue;
-      this._remove(index, live);
-      this._add(index);
+      // built again in its own wrapper, so the cells keep their order on the page (and Tab's)
+      const rect = this._layout.rect(index);
+      const recycled = uses('cell-recycling') && live.cell.recyclable ? live.cell : undefined;
+      const cell = this._createCell(index, rect, recycled);
+      if (cell === live.cell) continue;
+      live.cell.destroy();
+      live.wrapper.replaceChildren(cell.element);
+      this._live.set(index, { wrapper: live.wrapper, cell });
     }
   }
 

@@ -70,3 +70,31 @@ describe('image tile recycled', () => {
     expect(tile.element.getAttribute('aria-label')).toBe('Open wallpaper 4, Sea');
   });
 });
+
+describe('image tile given a new list', () => {
+  const list = (...urls: string[]) =>
+    urls.map(
+      (url, i) =>
+        new Wallpaper(`https://img.test/${url}.jpg`, i === 1 ? 'Changed' : 'Sky', `w${i}`),
+    );
+
+  it.each([
+    [
+      'its index holds the same picture, retagged',
+      list('0', '1'),
+      true,
+      'Open wallpaper 2, Changed',
+    ],
+    ['its index holds another picture', list('0', 'other'), false, 'Open wallpaper 2, Sea'],
+    ['the list no longer reaches its index', list('0'), false, 'Open wallpaper 2, Sea'],
+  ])('follows in place only when %s', (_case, next, followed, label) => {
+    const { cache, aborted } = heldCache();
+    const tile = createImageTile(options(cache, 1, () => undefined));
+    const box = tile.element.querySelector('.velmora-picture');
+    expect(tile.update?.(next)).toBe(followed);
+    expect(tile.element.getAttribute('aria-label')).toBe(label);
+    // followed: the picture and its load are the same ones
+    expect(tile.element.querySelector('.velmora-picture')).toBe(box);
+    expect(aborted).toEqual([]);
+  });
+});

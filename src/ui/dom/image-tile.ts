@@ -64,7 +64,20 @@ export function createImageTile(options: ImageTileOptions, recycled?: DomCell): 
     });
   };
   showTile(options);
-  const tile: DomCell = { element: button, destroy: () => picture?.destroy(), recyclable: true };
+  const tile: DomCell = {
+    element: button,
+    destroy: () => picture?.destroy(),
+    recyclable: true,
+    // a new list: the tile follows in place while its index holds the same picture (a change
+    // elsewhere in the catalogue); else it is built again
+    update(data) {
+      const next = (data as readonly Wallpaper[])[shown.index];
+      if (next === undefined || next.url !== shown.wallpaper.url) return false;
+      shown = { ...shown, wallpaper: next };
+      button.setAttribute('aria-label', `Open wallpaper ${shown.index + 1}, ${next.tag}`);
+      return true;
+    },
+  };
   showers.set(tile, showTile);
   return tile;
 }

@@ -213,6 +213,8 @@ describe('VirtualList', () => {
     expect([text(1), text(2)]).toEqual(['row 1, changed', 'new row 2']);
     expect(container.querySelector('[data-index="1"] span')).toBe(before);
     expect(createRow.mock.calls.map(([i]) => i)).toEqual([2]);
+    // the row built again keeps its place on the page, so reading and Tab order stay the list's
+    expect(mounted(container)).toEqual([...mounted(container)].sort((a, b) => a - b));
   });
 
   it('new data with the createRow made from it: built rows follow it in place, later rows are built from it', () => {

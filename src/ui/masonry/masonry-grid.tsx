@@ -5,8 +5,12 @@ import { MasonryLayout } from './masonry-layout';
 
 export interface MasonryGridProps {
   count: number;
-  /** Builds the tile at an index; a new function (new wallpapers, say) rebuilds the tiles. */
+  /**
+   * Builds the tile at an index; a new function rebuilds the tiles, unless it comes with a new
+   * `version` (new wallpapers, say), which the tiles are first asked to follow in place.
+   */
   createTile: CreateCell;
+  version?: unknown;
   /** px kept built above and below the viewport; one viewport by default. */
   overscan?: number;
   ariaLabel: string;
