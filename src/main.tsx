@@ -32,14 +32,19 @@ const shown = inlineHead
   : drawFirstScreen(platform.kind === 'web' ? platform.catalogueStream?.head : undefined);
 if (platform.kind === 'web' && uses('store-prestart')) platform.startStore();
 
-import('./app-main').then(
-  ({ main }) => main({ platform, firstScreen: shown }),
-  (error: unknown) => {
-    // nothing of the app's UI is loaded, so the failure is written into the page as text
-    const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-    logError('Velmora could not start', error);
-    const root = document.getElementById('root') ?? document.body;
-    root.textContent = `Velmora could not start\n${text}`;
-    root.style.whiteSpace = 'pre-wrap';
-  },
-);
+// the app's code is asked for once the first row's covers are painted: fetched beside them it
+// would take the link from them
+const appCode = inlineHead && firstScreen ? firstScreen.firstRowShown : Promise.resolve();
+appCode
+  .then(() => import('./app-main'))
+  .then(
+    ({ main }) => main({ platform, firstScreen: shown }),
+    (error: unknown) => {
+      // nothing of the app's UI is loaded, so the failure is written into the page as text
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      logError('Velmora could not start', error);
+      const root = document.getElementById('root') ?? document.body;
+      root.textContent = `Velmora could not start\n${text}`;
+      root.style.whiteSpace = 'pre-wrap';
+    },
+  );
