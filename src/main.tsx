@@ -22,9 +22,15 @@ const drawFirstScreen = (head?: Promise<readonly CatalogueDocument[] | undefined
 // a page that carries the head draws from it, and its covers go before the catalogue's stream;
 // a page without one draws from the stream's head, which must be on its way first
 const firstScreen = inlineHead ? drawFirstScreen() : undefined;
+// the app's code is asked for once the first row's covers are painted: fetched beside them it
+// would take the link from them
+const appCode = (inlineHead && firstScreen ? firstScreen.firstRowShown : Promise.resolve()).then(
+  () => import('./app-main'),
+);
 const platform = startEarlyPlatform(START_UP_STORES, {
+  // and the stream after the app's code: a large catalogue's snapshot would take the link from it
   catalogueOpening: inlineHead
-    ? Promise.all([pageLoaded(window), firstScreen?.coversShown])
+    ? Promise.all([pageLoaded(window), firstScreen?.coversShown, appCode.catch(() => undefined)])
     : undefined,
 });
 const shown = inlineHead
@@ -32,7 +38,7 @@ const shown = inlineHead
   : drawFirstScreen(platform.kind === 'web' ? platform.catalogueStream?.head : undefined);
 if (platform.kind === 'web' && uses('store-prestart')) platform.startStore();
 
-import('./app-main').then(
+appCode.then(
   ({ main }) => main({ platform, firstScreen: shown }),
   (error: unknown) => {
     // nothing of the app's UI is loaded, so the failure is written into the page as text

@@ -154,12 +154,27 @@ describe('early taps', () => {
 
     it('once every cover drawn has loaded or failed, not before', async () => {
       const screen = drawn();
-      const [first, ...rest] = covers();
+      const [first, second, ...rest] = covers();
       expect(rest.length).toBeGreaterThan(0);
       first!.dispatchEvent(new Event('load'));
       expect(await settled(screen.coversShown)).toBe(false);
+      second!.dispatchEvent(new Event('error'));
+      expect(await settled(screen.firstRowShown)).toBe(true);
+      expect(await settled(screen.coversShown)).toBe(false);
       rest.forEach((image, i) => image.dispatchEvent(new Event(i % 2 ? 'load' : 'error')));
       expect(await settled(screen.coversShown)).toBe(true);
+    });
+
+    it('asks for the covers past the first row once the first row is shown', async () => {
+      const screen = drawn();
+      const asked = () => covers().map((image) => image.getAttribute('src'));
+      expect(asked()).toEqual(['https://img.test/1.jpg', 'https://img.test/2.jpg', null]);
+      covers()[0]!.dispatchEvent(new Event('load'));
+      expect(await settled(screen.firstRowShown)).toBe(false);
+      expect(asked()[2]).toBeNull();
+      covers()[1]!.dispatchEvent(new Event('load'));
+      expect(await settled(screen.firstRowShown)).toBe(true);
+      expect(asked()[2]).toBe('https://img.test/3.jpg');
     });
 
     it('at once when nothing was drawn', async () => {

@@ -46,9 +46,11 @@ export interface FirstScreen {
    */
   claim(): ClaimedFirstScreen | undefined;
   /**
-   * Settles once the covers drawn first are painted (or failed), or when the bound passes, or
-   * at once if nothing was drawn.
+   * Settles once the first row's covers are painted (or failed), or when the bound passes, or at
+   * once if nothing was drawn. The other covers are asked for then.
    */
+  readonly firstRowShown: Promise<void>;
+  /** The same for all the covers drawn first. */
   readonly coversShown: Promise<void>;
 }
 
@@ -79,9 +81,7 @@ function painted(images: readonly HTMLImageElement[], view: Window | null): Prom
       image.addEventListener('load', () => resolve(), { once: true });
       image.addEventListener('error', () => resolve(), { once: true });
     });
-  const loaded = Promise.all(images.map(settled));
-  const bound = new Promise<void>((resolve) => setTimeout(resolve, COVERS_BOUND_MS));
-  return Promise.race([loaded.then(frame).then(frame), bound]);
+  return Promise.all(images.map(settled)).then(frame).then(frame);
 }
 
 export function startFirstScreen({
@@ -128,7 +128,7 @@ export function startFirstScreen({
     grid = createCategoryGrid(doc, {
       tiles,
       viewWidth,
-      picture: covers,
+      picture: covers.picture,
       onOpen: (name) => taps.tap({ kind: 'category', name }),
     });
     const frame = doc.createElement('div');
@@ -142,7 +142,18 @@ export function startFirstScreen({
 
   if (inlineHead) draw(firstScreenTiles(inlineHead, count));
   else if (hinted) draw(hinted.slice(0, count));
-  const coversShown = painted(grid ? [...grid.element.querySelectorAll('img')] : [], view);
+  const images = grid ? [...grid.element.querySelectorAll('img')] : [];
+  // one bound for both: the rest are asked for when the first row is shown, or given up on
+  const bound = new Promise<void>((resolve) => setTimeout(resolve, COVERS_BOUND_MS));
+  const firstRowShown = Promise.race([painted(images.slice(0, FIRST_ROW), view), bound]);
+  const coversShown = Promise.race([
+    // a picture whose address is not set yet counts as complete: the rest are looked at once set
+    firstRowShown.then(() => {
+      covers.releaseRest();
+      return painted(images.slice(FIRST_ROW), view);
+    }),
+    bound,
+  ]);
   // the catalogue the page holds now is newer than the hint kept at the last start
   void head?.then((documents) => {
     if (documents) draw(firstScreenTiles(documents, count));
@@ -150,6 +161,7 @@ export function startFirstScreen({
 
   return {
     taps,
+    firstRowShown,
     coversShown,
     claim() {
       claimed = true;
