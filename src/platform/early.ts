@@ -78,7 +78,7 @@ function openCatalogueStream(
     const reader = startCatalogueReader();
     if (reader === undefined) return undefined;
     const url = localCatalogueEventsUrl(catalogueUrlFromEnv());
-    return { reader, stream: reader.open(url, { opening, early: true }) };
+    return { reader, stream: reader.openEarly(url, opening) };
   } catch (error) {
     // an invalid configuration fails start-up where it is read again; here only the head
     // start is lost

@@ -49,6 +49,8 @@ export type ReaderReply = { readonly stream: number } & (
 export interface ReaderPort {
   postMessage(message: ReaderRequest): void;
   onmessage: ((event: MessageEvent<ReaderReply>) => void) | null;
+  /** the worker's script could not be loaded, or it failed */
+  onerror: ((event: ErrorEvent) => void) | null;
 }
 
 /** Where a stream's snapshots are kept: its address without the query. */

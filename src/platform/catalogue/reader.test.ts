@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../../log';
 import { checkDelivered } from '../../models/wallpaper-list';
 import { createLocalCatalogueSource } from './local';
+import type { EventSourceLike } from './local-events';
 import type { CatalogueSnapshot } from './port';
 import { CatalogueReader } from './reader';
 import {
@@ -53,10 +54,15 @@ class MemoryStores {
  * The reader run in this thread behind a port that copies every message, as postMessage does;
  * `replies` counts what the page was sent, by kind.
  */
-function readerOn(fetchImpl: FetchLike, stores = new MemoryStores()) {
+function readerOn(
+  fetchImpl: FetchLike,
+  stores = new MemoryStores(),
+  fallback?: (url: string) => EventSourceLike,
+) {
   const replies: ReaderReply[] = [];
   const port: ReaderPort = {
     onmessage: null,
+    onerror: null,
     postMessage: (request: ReaderRequest) => handle(structuredClone(request)),
   };
   const handle = startReading({
@@ -70,7 +76,7 @@ function readerOn(fetchImpl: FetchLike, stores = new MemoryStores()) {
       );
     },
   });
-  return { reader: new CatalogueReader(port), replies, stores };
+  return { reader: new CatalogueReader(port, fallback), replies, stores, port };
 }
 
 const URL = '/api/catalogue/events?v=2';
@@ -117,7 +123,7 @@ describe('the early stream', () => {
   it("tells of the catalogue's head as soon as it comes, before the snapshot", async () => {
     const server = fakeServer();
     const { reader } = readerOn(server.fetchImpl);
-    const early = reader.open(URL, { early: true });
+    const early = reader.openEarly(URL);
     streams.push(early);
     await settle();
     server.send(event(snapshotText('a', 'b'), 'head'));
@@ -137,7 +143,7 @@ describe('the early stream', () => {
   ])('tells of no head when %s', async (_case, act) => {
     const server = fakeServer();
     const { reader } = readerOn(server.fetchImpl);
-    const early = reader.open(URL, { early: true });
+    const early = reader.openEarly(URL);
     streams.push(early);
     await settle();
     act(server);
@@ -146,7 +152,7 @@ describe('the early stream', () => {
 
   it('tells of no head when the server refuses the stream, and closes', async () => {
     const { reader } = readerOn(fakeServer(503).fetchImpl);
-    const early = reader.open(URL, { early: true });
+    const early = reader.openEarly(URL);
     await expect(early.head).resolves.toBeUndefined();
     await settle();
     expect(early.readyState).toBe(2);
@@ -155,7 +161,7 @@ describe('the early stream', () => {
   it('the local source takes it over: one connection, and what came before is not lost', async () => {
     const server = fakeServer();
     const { reader } = readerOn(server.fetchImpl);
-    const early = reader.open(URL, { early: true });
+    const early = reader.openEarly(URL);
     await settle();
     server.send(event(snapshotText('a'), 'head') + event(snapshotText('a')));
     await settle();
@@ -174,7 +180,7 @@ describe('the early stream', () => {
   it('when the server ends the stream, the source reports it and connects again through the reader', async () => {
     const server = fakeServer();
     const { reader } = readerOn(server.fetchImpl);
-    const early = reader.open(URL, { early: true });
+    const early = reader.openEarly(URL);
     const { snapshots, errors } = watchThrough(reader, early);
     await settle();
     server.end();
@@ -193,7 +199,7 @@ describe('the early stream', () => {
       const { reader } = readerOn(server.fetchImpl);
       let open!: () => void;
       const opening = new Promise<void>((resolve) => (open = resolve));
-      const early = reader.open(URL, { early: true, opening });
+      const early = reader.openEarly(URL, opening);
       const { snapshots } = watchThrough(reader, early);
       await settle();
       expect(server.urls).toEqual([]);
@@ -211,10 +217,7 @@ describe('the early stream', () => {
       const server = fakeServer();
       const { reader } = readerOn(server.fetchImpl);
       let open!: () => void;
-      const early = reader.open(URL, {
-        early: true,
-        opening: new Promise<void>((resolve) => (open = resolve)),
-      });
+      const early = reader.openEarly(URL, new Promise<void>((resolve) => (open = resolve)));
       early.close();
       await expect(early.head).resolves.toBeUndefined();
       open();
@@ -373,5 +376,28 @@ describe('the kept snapshot, kept by the reader', () => {
     expect(errors).toEqual([]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
+  });
+});
+
+describe('a reader whose worker fails', () => {
+  it("ends its streams as a lost connection, and the source's next connection is the page's own", async () => {
+    const server = fakeServer();
+    const opened: string[] = [];
+    const fallback = (url: string): EventSourceLike => {
+      opened.push(url);
+      return { readyState: 0, addEventListener: () => {}, close: () => {} };
+    };
+    const { reader, port } = readerOn(server.fetchImpl, new MemoryStores(), fallback);
+    const { errors } = watchThrough(reader);
+    await settle();
+    port.onerror?.({ message: '' } as ErrorEvent);
+    port.onerror?.({ message: '' } as ErrorEvent);
+    expect(errors).toEqual(['catalogue connection lost']);
+    expect(lines).toEqual([
+      'catalogue: the reader stopped (its script did not load); the stream is read on the page from now on',
+    ]);
+    await settle(1100);
+    expect(opened).toEqual([URL]);
+    await expect(reader.keeper(URL).read()).resolves.toBeUndefined();
   });
 });

@@ -26,19 +26,6 @@ const CONNECTING = 0;
 const OPEN = 1;
 const CLOSED = 2;
 
-export interface OpenOptions {
-  /**
-   * The connection waits for this to settle: a page that carries the catalogue's head has its
-   * first screen already, and its covers should not share the link with a long snapshot.
-   */
-  readonly opening?: Promise<unknown>;
-  /**
-   * What arrives before the stream is taken over (`takeOver`) is held for its new owner; a
-   * stream opened by its owner delivers at once.
-   */
-  readonly early?: boolean;
-}
-
 export class ReaderStream implements EventSourceLike {
   readyState = CONNECTING;
   private readonly _listeners = new Map<string, Set<Listener>>();
@@ -159,19 +146,53 @@ function startReaderWorker(): ReaderPort {
   return new Worker(new URL('./reader-worker.ts', import.meta.url), { type: 'module' });
 }
 
-/** The page's handle on the catalogue's reader: one worker, any number of streams. */
+/**
+ * The page's handle on the catalogue's reader: one worker, any number of streams. A worker that
+ * fails (its script not loaded, say) ends its streams as a lost connection would, and the
+ * connections after it are the page's own (`fallback`, the browser's EventSource), read here.
+ */
 export class CatalogueReader {
   private _next = 1;
   private readonly _streams = new Map<number, ReaderStream>();
   private readonly _port: ReaderPort;
+  private _failed = false;
 
-  constructor(port: ReaderPort = startReaderWorker()) {
+  constructor(
+    port: ReaderPort = startReaderWorker(),
+    private readonly _fallback:
+      ((url: string) => EventSourceLike) | undefined = globalThis.EventSource
+      ? (url) => new EventSource(url)
+      : undefined,
+  ) {
     this._port = port;
     port.onmessage = ({ data }) => this._streams.get(data.stream)?._take(data);
+    port.onerror = (event) => {
+      if (this._failed) return;
+      this._failed = true;
+      const why = event.message || 'its script did not load';
+      log(`catalogue: the reader stopped (${why}); the stream is read on the page from now on`);
+      for (const stream of [...this._streams.values()]) stream._take({ stream: 0, kind: 'error' });
+    };
   }
 
-  /** Opens the stream at `url`; the reader keeps its snapshots, under the address's path. */
-  open(url: string, { opening, early = false }: OpenOptions = {}): ReaderStream {
+  /**
+   * Opens the stream at `url`; the reader keeps its snapshots, under the address's path. After
+   * the reader failed, a stream of the page's own.
+   */
+  open(url: string): EventSourceLike {
+    if (this._failed && this._fallback) return this._fallback(url);
+    return this._open(url, undefined, false);
+  }
+
+  /**
+   * The stream the page's entry opens before the app is there: what it delivers is held for
+   * whoever takes it over, and it connects once `opening` settles.
+   */
+  openEarly(url: string, opening?: Promise<unknown>): ReaderStream {
+    return this._open(url, opening, true);
+  }
+
+  private _open(url: string, opening: Promise<unknown> | undefined, early: boolean): ReaderStream {
     const id = this._next++;
     const stream = new ReaderStream(this, id, early);
     this._streams.set(id, stream);
@@ -189,6 +210,7 @@ export class CatalogueReader {
     return {
       read: () =>
         new Promise((resolve, reject) => {
+          if (this._failed) return resolve(undefined);
           const id = this._next++;
           const stream = new ReaderStream(this, id, false);
           this._streams.set(id, stream);
