@@ -95,6 +95,24 @@ describe('changes of the catalogue', () => {
     );
   });
 
+  it("reads the stream on the page when the reader's worker cannot be loaded, and follows changes", async () => {
+    app = await TestApp.start({ documents: START });
+    const page = await app.open('', async (tab) => {
+      await tab.route('**/assets/reader-worker-*.js', (route) =>
+        route.fulfill({ status: 404, body: 'gone' }),
+      );
+    });
+    await navItem(page, 'All Images').tap();
+    await eventually(() => gridUrls(page), [0, 1, 2].map(url));
+    app.writeCatalogue([a, picture('b', 'Sea', 4), c]);
+    await eventually(() => gridUrls(page), [0, 4, 2].map(url));
+    expect(app.logLines('catalogue: the reader')).toEqual([
+      expect.stringMatching(
+        /^catalogue: the reader stopped \(.*\); the stream is read on the page from now on$/,
+      ),
+    ]);
+  });
+
   it('drops a client that stops reading, while the app carries on', async () => {
     const many = Array.from({ length: 3000 }, (_, i) => picture(`w${i}`, `Tag ${i % 40}`, i));
     app = await TestApp.start({ documents: many, maxUnsentBytes: 256 * 1024 });
