@@ -4,19 +4,20 @@
  */
 import type { ReadSnapshot } from './local-events';
 
+/** Reads and writes the one text kept under a key. */
+export interface TextStore {
+  read(): Promise<string | undefined>;
+  write(text: string): Promise<void>;
+}
+
 /**
- * Holds the last complete snapshot. A keeper fed on this thread is handed each event's text; the
- * catalogue's reader (reader.ts) keeps what it reads itself, and its keeper only reads.
+ * Holds the last complete snapshot. A keeper is handed the text of each snapshot read on this
+ * thread; the catalogue's reader (reader.ts) keeps what it reads itself, and hands what it kept
+ * over parsed.
  */
 export interface SnapshotKeeper {
-  /** the kept snapshot: its text, or as the reader parsed it */
   read(): Promise<string | ReadSnapshot | undefined>;
-  write?(text: string): Promise<void>;
-  /**
-   * Keeps the last written snapshot with a changes event (its text) applied. A keeper without it
-   * is written the whole snapshot instead.
-   */
-  change?(text: string): Promise<void>;
+  write(text: string): Promise<void>;
 }
 
 export interface NetworkStatus {
@@ -35,9 +36,7 @@ export const KEPT_SNAPSHOT_CACHE = 'velmora-catalogue';
 export function cacheStorageKeeper(
   key: string,
   storage: CacheStorage | undefined = globalThis.caches,
-):
-  | (SnapshotKeeper & { read(): Promise<string | undefined>; write(text: string): Promise<void> })
-  | undefined {
+): TextStore | undefined {
   if (storage === undefined) return undefined;
   const request = (): Request => new Request(new URL(key, globalThis.location?.href).href);
   return {

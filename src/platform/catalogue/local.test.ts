@@ -433,24 +433,15 @@ describe('changes after the first snapshot', () => {
     expect(snapshots).toHaveLength(1);
   });
 
-  it('hands a keeper that applies changes the event, and writes any other keeper the whole catalogue', async () => {
-    const applying = new MemoryKeeper(undefined);
-    const changed: string[] = [];
-    Object.assign(applying, { change: async (text: string) => void changed.push(text) });
+  it('writes the keeper the whole catalogue after a change, in order after the snapshot', async () => {
     const plain = new MemoryKeeper(undefined);
-    for (const keeper of [applying, plain]) {
-      watchKept(keeper);
-      latest().emit('snapshot', numbered(1, 'a'));
-      latest().emit(
-        'changes',
-        changesData(2, { type: 'added', id: 'b', newIndex: 1, data: picture('b') }),
-      );
-    }
-    await settle();
-    expect(applying.written).toEqual([numbered(1, 'a')]);
-    expect(changed).toEqual([
+    watchKept(plain);
+    latest().emit('snapshot', numbered(1, 'a'));
+    latest().emit(
+      'changes',
       changesData(2, { type: 'added', id: 'b', newIndex: 1, data: picture('b') }),
-    ]);
+    );
+    await settle();
     expect(plain.written).toHaveLength(2);
     expect(JSON.parse(plain.written[1]!).documents.map((d: { id: string }) => d.id)).toEqual([
       'a',

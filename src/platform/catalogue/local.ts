@@ -19,6 +19,7 @@ import {
 } from './kept-snapshot';
 import { parseChanges, parseSnapshot, type EventSourceLike } from './local-events';
 import { applyChanges, type CatalogueSnapshot, type CatalogueSource } from './port';
+import { keptKeyOf } from './reader-protocol';
 
 export { parseSnapshot, type EventSourceLike };
 
@@ -52,12 +53,7 @@ const RECONNECT_MS = 1000;
  * still serves) gets a complete snapshot after every change, as it expects.
  */
 export function localCatalogueEventsUrl(baseUrl: string): string {
-  return `${localCatalogueKeptKey(baseUrl)}?v=2`;
-}
-
-/** Where the kept snapshot is filed: the stream's address without its version, as ever. */
-function localCatalogueKeptKey(baseUrl: string): string {
-  return `${baseUrl.replace(/\/+$/, '')}/api/catalogue/events`;
+  return `${baseUrl.replace(/\/+$/, '')}/api/catalogue/events?v=2`;
 }
 
 export function createLocalCatalogueSource(
@@ -66,8 +62,7 @@ export function createLocalCatalogueSource(
   options: LocalCatalogueOptions = {},
 ): CatalogueSource {
   const url = localCatalogueEventsUrl(baseUrl);
-  const keeper =
-    'keeper' in options ? options.keeper : cacheStorageKeeper(localCatalogueKeptKey(baseUrl));
+  const keeper = 'keeper' in options ? options.keeper : cacheStorageKeeper(keptKeyOf(url));
   const open =
     options.open ??
     (EventSourceImpl === undefined ? undefined : (at: string) => new EventSourceImpl(at));
@@ -81,17 +76,11 @@ export function createLocalCatalogueSource(
       .then(() => write(keeper))
       .catch((error: unknown) => logError('catalogue: could not keep the snapshot', error));
   };
-  // an event read off the page's thread is kept by its reader; text read here goes to the keeper
-  const keep = (data: unknown): void => {
-    if (typeof data === 'string') queue(async (k) => k.write?.(data));
-  };
-  // a keeper that applies changes itself (off the page's thread) is handed the change; any other
-  // is written the whole snapshot, when its turn comes
-  const keepChanged = (data: unknown, snapshot: CatalogueSnapshot): void => {
+  // an event read off the page's thread is kept by its reader; text read here goes to the keeper,
+  // the whole snapshot after a change, when its turn comes
+  const keep = (data: unknown, snapshot?: CatalogueSnapshot): void => {
     if (typeof data !== 'string') return;
-    queue(async (k) =>
-      k.change ? k.change(data) : k.write?.(JSON.stringify({ documents: snapshot.documents })),
-    );
+    queue((k) => k.write(snapshot ? JSON.stringify({ documents: snapshot.documents }) : data));
   };
   return {
     watch(collection, onSnapshot, onError) {
@@ -165,7 +154,7 @@ export function createLocalCatalogueSource(
           }
           live = { snapshot: next, seq: changes.seq };
           onSnapshot(next);
-          keepChanged(event.data, next);
+          keep(event.data, next);
         });
         current.addEventListener('error', () => {
           if (stopped) return;

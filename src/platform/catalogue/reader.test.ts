@@ -11,7 +11,8 @@ import {
   type ReaderReply,
   type ReaderRequest,
 } from './reader-protocol';
-import { startReading, type FetchLike, type TextStore } from './reading';
+import type { TextStore } from './kept-snapshot';
+import { startReading, type FetchLike } from './reading';
 
 /** A server the test writes event streams to, chunk by chunk; one body per connection. */
 function fakeServer(status = 200) {

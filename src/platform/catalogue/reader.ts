@@ -9,7 +9,7 @@
  */
 import { log, logError } from '../../log';
 import { CheckInParts } from '../../models/wallpaper-list';
-import type { SnapshotKeeper } from './kept-snapshot';
+import { cacheStorageKeeper, type SnapshotKeeper } from './kept-snapshot';
 import {
   ReadChanges,
   ReadSnapshot,
@@ -205,12 +205,17 @@ export class CatalogueReader {
     return stream;
   }
 
-  /** The snapshot the reader kept for a stream; writing is the reader's own business. */
+  /**
+   * The snapshot the reader kept for a stream. The reader writes what it reads itself; a stream
+   * read on the page (after the reader failed) is written, and then read, here.
+   */
   keeper(streamUrl: string): SnapshotKeeper {
+    const key = keptKeyOf(streamUrl);
+    const direct = cacheStorageKeeper(key);
     return {
-      read: () =>
-        new Promise((resolve, reject) => {
-          if (this._failed) return resolve(undefined);
+      read: () => {
+        if (this._failed) return direct?.read() ?? Promise.resolve(undefined);
+        return new Promise((resolve, reject) => {
           const id = this._next++;
           const stream = new ReaderStream(this, id, false);
           this._streams.set(id, stream);
@@ -221,8 +226,10 @@ export class CatalogueReader {
           stream.addEventListener('error', ({ data }) =>
             data === undefined ? resolve(undefined) : reject(new Error(String(data))),
           );
-          this._port.postMessage({ kind: 'read-kept', stream: id, keep: keptKeyOf(streamUrl) });
-        }),
+          this._port.postMessage({ kind: 'read-kept', stream: id, keep: key });
+        });
+      },
+      write: (text) => direct?.write(text) ?? Promise.resolve(),
     };
   }
 

@@ -11,17 +11,12 @@
  */
 import { MalformedDocumentError, Wallpaper } from '../../models/wallpaper';
 import { EventStreamParser } from './event-stream-parser';
+import type { TextStore } from './kept-snapshot';
 import { parseChanges, parseSnapshot, type NumberedSnapshot } from './local-events';
 import { applyChanges, type CatalogueDocument } from './port';
 import { PART_SIZE, type ReaderReply, type ReaderRequest } from './reader-protocol';
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
-
-/** Reads and writes the one text kept under a key. */
-export interface TextStore {
-  read(): Promise<string | undefined>;
-  write(text: string): Promise<void>;
-}
 
 export interface ReadingHost {
   post(reply: ReaderReply): void;
