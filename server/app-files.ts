@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
 import { INLINE_HEAD_ID } from '../src/first-screen/inline-head.ts';
-import { firstScreenTiles } from '../src/first-screen/tiles.ts';
+import { FIRST_ROW_TILES, firstScreenTiles } from '../src/first-screen/tiles.ts';
 import { parseSnapshot } from '../src/platform/catalogue/local-events.ts';
 import { fileInside, sendFile, sendText } from './static-files.ts';
 
@@ -11,9 +11,6 @@ export interface AppPageOptions {
   /** the catalogue's head (its event data) for the page to carry, so it draws at once */
   readonly head?: () => string | undefined;
 }
-
-/** The first row's covers are asked for while the page is read, before any script runs. */
-const PRELOADED_COVERS = 2;
 
 const attribute = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -28,7 +25,7 @@ export function withInlineHead(html: string, head: string): string {
   const safe = head.replace(/</g, '\\u003c');
   const parsed = parseSnapshot(head);
   const covers =
-    typeof parsed === 'string' ? [] : firstScreenTiles(parsed.documents, PRELOADED_COVERS);
+    typeof parsed === 'string' ? [] : firstScreenTiles(parsed.documents, FIRST_ROW_TILES);
   const preloads = covers.map(
     ({ cover }) =>
       `<link rel="preload" as="image" fetchpriority="high" href="${attribute(cover)}">`,

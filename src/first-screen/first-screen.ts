@@ -28,7 +28,7 @@ import { createTitleBar } from '../ui/dom/title-bar';
 import { FIRST_HOME_PAGE, LABELS } from '../ui/dom/tokens';
 import { EarlyTaps } from './early-taps';
 import { readFirstScreenHint, readLookHint, type HintStorage } from './hints';
-import { firstScreenTiles } from './tiles';
+import { FIRST_ROW_TILES, firstScreenTiles } from './tiles';
 
 /** The first screen's elements, handed to the app's shell once. */
 export interface ClaimedFirstScreen {
@@ -62,9 +62,6 @@ export interface FirstScreenOptions {
   /** the catalogue's first documents, from the page's early stream; undefined when it has none */
   readonly head?: Promise<readonly CatalogueDocument[] | undefined>;
 }
-
-/** The first row's covers load first, at high priority. */
-const FIRST_ROW = 2;
 
 /** A cover that takes longer than this holds nothing back that waits for the covers. */
 const COVERS_BOUND_MS = 10_000;
@@ -102,7 +99,7 @@ export function startFirstScreen({
   const viewWidth = view?.innerWidth || 360;
   const count = tilesOnScreenOf(view ?? undefined);
   const taps = new EarlyTaps();
-  const covers = plainCovers(doc, FIRST_ROW);
+  const covers = plainCovers(doc, FIRST_ROW_TILES);
   let grid: CategoryGrid | undefined;
   let claimed = false;
   let titleBar: HTMLElement | undefined;
@@ -145,12 +142,12 @@ export function startFirstScreen({
   const images = grid ? [...grid.element.querySelectorAll('img')] : [];
   // one bound for both: the rest are asked for when the first row is shown, or given up on
   const bound = new Promise<void>((resolve) => setTimeout(resolve, COVERS_BOUND_MS));
-  const firstRowShown = Promise.race([painted(images.slice(0, FIRST_ROW), view), bound]);
+  const firstRowShown = Promise.race([painted(images.slice(0, FIRST_ROW_TILES), view), bound]);
   const coversShown = Promise.race([
     // a picture whose address is not set yet counts as complete: the rest are looked at once set
     firstRowShown.then(() => {
       covers.releaseRest();
-      return painted(images.slice(FIRST_ROW), view);
+      return painted(images.slice(FIRST_ROW_TILES), view);
     }),
     bound,
   ]);

@@ -3,6 +3,12 @@ import { MalformedDocumentError, Wallpaper } from '../models/wallpaper';
 import type { CatalogueDocument } from '../platform/catalogue/port';
 import type { CategoryTileData } from '../ui/dom/category-grid';
 
+/**
+ * The first row of the categories grid (two columns): its covers are the first screen's first,
+ * preloaded by the page that carries the catalogue's head and loaded before the others.
+ */
+export const FIRST_ROW_TILES = 2;
+
 /** Categories as the grid's tiles: each name with its cover. */
 export function categoryTiles(
   wallpapers: Iterable<Pick<Wallpaper, 'tag' | 'url'>>,
