@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink, type LogSink } from '../../log';
 import { checkDelivered } from '../../models/wallpaper-list';
 import { createLocalCatalogueSource } from './local';
@@ -247,10 +247,10 @@ describe('a long snapshot', () => {
           : doc(id),
     );
     server.send(event(JSON.stringify({ seq: 1, documents })));
-    await settle(50);
+    // the parts take a task each; on a busy machine, more than a few ms
+    await vi.waitFor(() => expect(snapshots).toHaveLength(1));
 
     expect(replies.filter((r) => r.kind === 'part')).toHaveLength(3);
-    expect(snapshots).toHaveLength(1);
     expect(ids(snapshots[0]!)).toEqual(all);
     const checked = checkDelivered(snapshots[0]!);
     expect(checked.valid).toHaveLength(all.length - 2);
@@ -341,7 +341,7 @@ describe('the kept snapshot, kept by the reader', () => {
     stores.texts.set(KEY, snapshotText(...kept));
     const { reader } = readerOn(server.fetchImpl, stores);
     const { snapshots } = watchThrough(reader);
-    await settle(30);
+    await vi.waitFor(() => expect(snapshots).toHaveLength(1));
     expect(snapshots.map(ids)).toEqual([kept]);
     server.send(event(snapshotText('live')));
     await settle();
